@@ -1,0 +1,6 @@
+// Every module of the stand-in mounts its routes here, in order.
+import type { ServidorLocal } from './servidor';
+
+export type Modulo = (sl: ServidorLocal) => void | Promise<void>;
+
+export const modulos: Modulo[] = [];

@@ -1,0 +1,223 @@
+// Application directories (support, temporary, external) and file I/O.
+// Browser: the origin-private file system (OPFS). Paths are relative and use "/".
+
+export type TipoDiretorio = 'suporte' | 'temporario' | 'externo';
+
+export interface EntradaArquivo {
+  nome: string;
+  tamanho: number;
+  /** Last modification, ms since the epoch. */
+  modificado: number;
+}
+
+export interface Diretorio {
+  lerBytes(caminho: string): Promise<Uint8Array | null>;
+  gravarBytes(caminho: string, dado: Uint8Array): Promise<void>;
+  lerTexto(caminho: string): Promise<string | null>;
+  gravarTexto(caminho: string, texto: string): Promise<void>;
+  apagar(caminho: string): Promise<void>;
+  /** Files (not folders) directly inside a folder; [] when it does not exist. */
+  listar(pasta: string): Promise<EntradaArquivo[]>;
+  apagarPasta(pasta: string): Promise<void>;
+  /** Address usable by the platform (e.g. the installer) for a file. */
+  endereco(caminho: string): string;
+}
+
+export interface Arquivos {
+  diretorio(tipo: TipoDiretorio): Diretorio;
+}
+
+function _partes(caminho: string): string[] {
+  const p = caminho.split('/').filter((s) => s && s !== '.');
+  if (p.some((s) => s === '..')) throw new Error('caminho inválido');
+  return p;
+}
+
+const _enc = new TextEncoder();
+const _dec = new TextDecoder('utf-8');
+
+abstract class DiretorioBase implements Diretorio {
+  abstract lerBytes(caminho: string): Promise<Uint8Array | null>;
+  abstract gravarBytes(caminho: string, dado: Uint8Array): Promise<void>;
+  abstract apagar(caminho: string): Promise<void>;
+  abstract listar(pasta: string): Promise<EntradaArquivo[]>;
+  abstract apagarPasta(pasta: string): Promise<void>;
+  abstract endereco(caminho: string): string;
+  async lerTexto(caminho: string): Promise<string | null> {
+    const b = await this.lerBytes(caminho);
+    return b === null ? null : _dec.decode(b);
+  }
+  async gravarTexto(caminho: string, texto: string): Promise<void> {
+    await this.gravarBytes(caminho, _enc.encode(texto));
+  }
+}
+
+// ---- OPFS ----
+
+class DiretorioOpfs extends DiretorioBase {
+  constructor(private readonly _nome: TipoDiretorio) {
+    super();
+  }
+
+  private async _raiz(): Promise<FileSystemDirectoryHandle> {
+    const r = await navigator.storage.getDirectory();
+    return r.getDirectoryHandle(this._nome, { create: true });
+  }
+
+  private async _pasta(partes: string[], criar: boolean): Promise<FileSystemDirectoryHandle | null> {
+    let d = await this._raiz();
+    for (const p of partes) {
+      try {
+        d = await d.getDirectoryHandle(p, { create: criar });
+      } catch {
+        return null;
+      }
+    }
+    return d;
+  }
+
+  async lerBytes(caminho: string): Promise<Uint8Array | null> {
+    const p = _partes(caminho);
+    const d = await this._pasta(p.slice(0, -1), false);
+    if (!d) return null;
+    try {
+      const f = await (await d.getFileHandle(p[p.length - 1])).getFile();
+      return new Uint8Array(await f.arrayBuffer());
+    } catch {
+      return null;
+    }
+  }
+
+  async gravarBytes(caminho: string, dado: Uint8Array): Promise<void> {
+    const p = _partes(caminho);
+    const d = await this._pasta(p.slice(0, -1), true);
+    if (!d) throw new Error('pasta indisponível');
+    const h = await d.getFileHandle(p[p.length - 1], { create: true });
+    // createWritable writes to a swap file and replaces the file on close.
+    const w = await h.createWritable();
+    try {
+      await w.write(dado as unknown as FileSystemWriteChunkType);
+      await w.close();
+    } catch (e) {
+      await w.abort().catch(() => {});
+      throw e;
+    }
+  }
+
+  async apagar(caminho: string): Promise<void> {
+    const p = _partes(caminho);
+    const d = await this._pasta(p.slice(0, -1), false);
+    if (!d) return;
+    try {
+      await d.removeEntry(p[p.length - 1]);
+    } catch {}
+  }
+
+  async listar(pasta: string): Promise<EntradaArquivo[]> {
+    const d = await this._pasta(_partes(pasta), false);
+    if (!d) return [];
+    const r: EntradaArquivo[] = [];
+    for await (const [nome, h] of (d as unknown as { entries(): AsyncIterable<[string, FileSystemHandle]> }).entries()) {
+      if (h.kind !== 'file') continue;
+      try {
+        const f = await (h as FileSystemFileHandle).getFile();
+        r.push({ nome, tamanho: f.size, modificado: f.lastModified });
+      } catch {}
+    }
+    return r;
+  }
+
+  async apagarPasta(pasta: string): Promise<void> {
+    const p = _partes(pasta);
+    if (p.length === 0) {
+      const r = await navigator.storage.getDirectory();
+      await r.removeEntry(this._nome, { recursive: true }).catch(() => {});
+      return;
+    }
+    const d = await this._pasta(p.slice(0, -1), false);
+    if (!d) return;
+    await d.removeEntry(p[p.length - 1], { recursive: true }).catch(() => {});
+  }
+
+  endereco(caminho: string): string {
+    return `opfs:/${this._nome}/${_partes(caminho).join('/')}`;
+  }
+}
+
+export class ArquivosOpfs implements Arquivos {
+  private _dirs = new Map<TipoDiretorio, Diretorio>();
+  diretorio(tipo: TipoDiretorio): Diretorio {
+    let d = this._dirs.get(tipo);
+    if (!d) this._dirs.set(tipo, (d = new DiretorioOpfs(tipo)));
+    return d;
+  }
+}
+
+// ---- memory (tests) ----
+
+export class DiretorioMemoria extends DiretorioBase {
+  readonly arquivos = new Map<string, { dado: Uint8Array; modificado: number }>();
+  constructor(
+    private readonly _nome: string = 'memoria',
+    public agora: () => number = () => Date.now(),
+  ) {
+    super();
+  }
+  async lerBytes(caminho: string): Promise<Uint8Array | null> {
+    const a = this.arquivos.get(_partes(caminho).join('/'));
+    return a ? a.dado.slice() : null;
+  }
+  async gravarBytes(caminho: string, dado: Uint8Array): Promise<void> {
+    this.arquivos.set(_partes(caminho).join('/'), { dado: dado.slice(), modificado: this.agora() });
+  }
+  async apagar(caminho: string): Promise<void> {
+    this.arquivos.delete(_partes(caminho).join('/'));
+  }
+  async listar(pasta: string): Promise<EntradaArquivo[]> {
+    const pre = _partes(pasta).join('/');
+    const r: EntradaArquivo[] = [];
+    for (const [k, v] of this.arquivos) {
+      const resto = pre ? (k.startsWith(pre + '/') ? k.slice(pre.length + 1) : null) : k;
+      if (resto === null || resto.includes('/')) continue;
+      r.push({ nome: resto, tamanho: v.dado.length, modificado: v.modificado });
+    }
+    return r;
+  }
+  async apagarPasta(pasta: string): Promise<void> {
+    const pre = _partes(pasta).join('/');
+    for (const k of [...this.arquivos.keys()]) if (!pre || k.startsWith(pre + '/')) this.arquivos.delete(k);
+  }
+  endereco(caminho: string): string {
+    return `mem:/${this._nome}/${_partes(caminho).join('/')}`;
+  }
+}
+
+export class ArquivosMemoria implements Arquivos {
+  readonly dirs: Record<TipoDiretorio, DiretorioMemoria>;
+  constructor(agora: () => number = () => Date.now()) {
+    this.dirs = {
+      suporte: new DiretorioMemoria('suporte', agora),
+      temporario: new DiretorioMemoria('temporario', agora),
+      externo: new DiretorioMemoria('externo', agora),
+    };
+  }
+  diretorio(tipo: TipoDiretorio): Diretorio {
+    return this.dirs[tipo];
+  }
+}
+
+export { DiretorioBase, _partes as partesDoCaminho };
+
+let _instalados: Arquivos | null = null;
+
+export function arquivos(): Arquivos {
+  if (!_instalados) {
+    const temOpfs = typeof navigator !== 'undefined' && !!navigator.storage?.getDirectory;
+    _instalados = temOpfs ? new ArquivosOpfs() : new ArquivosMemoria();
+  }
+  return _instalados;
+}
+
+export function instalarArquivos(a: Arquivos): void {
+  _instalados = a;
+}

@@ -1,0 +1,111 @@
+// Encrypted key-value store (`vnt_token`, `vnt_senha`, `vnt_reserva_senha`).
+// Browser: values sealed with AES-GCM under a non-extractable key that never
+// leaves IndexedDB; the sealed bytes live in IndexedDB as well.
+
+import { Cifra, deUtf8, utf8 } from './cripto';
+
+export interface Cofre {
+  ler(chave: string): Promise<string | null>;
+  gravar(chave: string, valor: string): Promise<void>;
+  apagar(chave: string): Promise<void>;
+}
+
+const BANCO = 'orbelix_cofre';
+const LOJA_CHAVE = 'chave';
+const LOJA_VALORES = 'valores';
+
+function _pedido<T>(r: IDBRequest<T>): Promise<T> {
+  return new Promise((ok, falha) => {
+    r.onsuccess = () => ok(r.result);
+    r.onerror = () => falha(r.error);
+  });
+}
+
+export class CofreIndexedDb implements Cofre {
+  private _pronto: Promise<{ banco: IDBDatabase; cifra: Cifra }> | null = null;
+
+  private _abrir(): Promise<{ banco: IDBDatabase; cifra: Cifra }> {
+    if (!this._pronto) {
+      this._pronto = (async () => {
+        const pedido = indexedDB.open(BANCO, 1);
+        pedido.onupgradeneeded = () => {
+          const b = pedido.result;
+          if (!b.objectStoreNames.contains(LOJA_CHAVE)) b.createObjectStore(LOJA_CHAVE);
+          if (!b.objectStoreNames.contains(LOJA_VALORES)) b.createObjectStore(LOJA_VALORES);
+        };
+        const banco = await _pedido(pedido);
+        let chave = (await _pedido(banco.transaction(LOJA_CHAVE).objectStore(LOJA_CHAVE).get('k'))) as
+          | CryptoKey
+          | undefined;
+        if (!chave) {
+          chave = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
+          const tx = banco.transaction(LOJA_CHAVE, 'readwrite');
+          // add() fails if another tab stored a key first; then use that one.
+          try {
+            await _pedido(tx.objectStore(LOJA_CHAVE).add(chave, 'k'));
+          } catch {
+            chave = (await _pedido(banco.transaction(LOJA_CHAVE).objectStore(LOJA_CHAVE).get('k'))) as CryptoKey;
+          }
+        }
+        return { banco, cifra: Cifra.deCryptoKey(chave) };
+      })();
+      this._pronto.catch(() => {
+        this._pronto = null;
+      });
+    }
+    return this._pronto;
+  }
+
+  async ler(chave: string): Promise<string | null> {
+    const { banco, cifra } = await this._abrir();
+    const v = (await _pedido(banco.transaction(LOJA_VALORES).objectStore(LOJA_VALORES).get(chave))) as
+      | Uint8Array
+      | undefined;
+    if (!v) return null;
+    try {
+      return deUtf8(await cifra.decifrar(new Uint8Array(v)));
+    } catch {
+      return null;
+    }
+  }
+
+  async gravar(chave: string, valor: string): Promise<void> {
+    const { banco, cifra } = await this._abrir();
+    const selado = await cifra.cifrar(utf8(valor));
+    await _pedido(banco.transaction(LOJA_VALORES, 'readwrite').objectStore(LOJA_VALORES).put(selado, chave));
+  }
+
+  async apagar(chave: string): Promise<void> {
+    const { banco } = await this._abrir();
+    await _pedido(banco.transaction(LOJA_VALORES, 'readwrite').objectStore(LOJA_VALORES).delete(chave));
+  }
+}
+
+/** In-memory store for Node tests. */
+export class CofreMemoria implements Cofre {
+  readonly mapa = new Map<string, string>();
+  falhar = false;
+  async ler(chave: string): Promise<string | null> {
+    if (this.falhar) throw new Error('cofre indisponível');
+    return this.mapa.get(chave) ?? null;
+  }
+  async gravar(chave: string, valor: string): Promise<void> {
+    if (this.falhar) throw new Error('cofre indisponível');
+    this.mapa.set(chave, valor);
+  }
+  async apagar(chave: string): Promise<void> {
+    if (this.falhar) throw new Error('cofre indisponível');
+    this.mapa.delete(chave);
+  }
+}
+
+let _instalado: Cofre | null = null;
+
+export function cofre(): Cofre {
+  if (!_instalado) _instalado = typeof indexedDB !== 'undefined' ? new CofreIndexedDb() : new CofreMemoria();
+  return _instalado;
+}
+
+export function instalarCofre(c: Cofre): void {
+  _instalado = c;
+}

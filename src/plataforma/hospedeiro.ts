@@ -1,0 +1,135 @@
+// Bridge to the host application (the Android shell around the web view).
+// The host installs `globalThis.orbelixHospedeiro` before the app loads and
+// pushes events through `globalThis.__orbelixEvento(tipo, dado)`. In a plain
+// browser there is no host: channel calls fail as an unimplemented method.
+
+export type EstadoCiclo = 'retomado' | 'inativo' | 'pausado' | 'oculto' | 'desligado';
+
+export interface HospedeiroNativo {
+  /** Method call on a named channel; may answer a value or a promise. */
+  canal?(canal: string, metodo: string, args?: unknown): unknown;
+  /** Text of /proc/meminfo, or a function answering it. */
+  meminfo?: string | (() => string);
+  fecharApp?(): void;
+  instalarPacote?(endereco: string): unknown;
+  travaTela?(ligar: boolean): unknown;
+}
+
+declare global {
+  var orbelixHospedeiro: HospedeiroNativo | undefined;
+  var __orbelixEvento: ((tipo: string, dado?: unknown) => void) | undefined;
+}
+
+/** A failed channel call. `semImplementacao`: the host has no such channel or method. */
+export class ErroCanal extends Error {
+  constructor(
+    readonly codigo: 'semImplementacao' | 'erro',
+    mensagem: string,
+  ) {
+    super(mensagem);
+    this.name = 'ErroCanal';
+  }
+}
+
+type Fn<T> = (x: T) => void;
+
+export interface Hospedeiro {
+  chamar(canal: string, metodo: string, args?: unknown): Promise<unknown>;
+  /** /proc/meminfo as text, read synchronously; null when unreadable. */
+  meminfo(): string | null;
+  ouvirCiclo(fn: Fn<EstadoCiclo>): () => void;
+  ouvirPressaoMemoria(fn: () => void): () => void;
+  fecharApp(): void;
+  instalarPacote(endereco: string): Promise<void>;
+  readonly nativo: HospedeiroNativo | undefined;
+}
+
+class HospedeiroPadrao implements Hospedeiro {
+  private _ciclo = new Set<Fn<EstadoCiclo>>();
+  private _pressao = new Set<() => void>();
+
+  constructor() {
+    globalThis.__orbelixEvento = (tipo, dado) => this.receber(tipo, dado);
+    if (typeof document !== 'undefined') {
+      document.addEventListener('visibilitychange', () => {
+        this._emitirCiclo(document.visibilityState === 'hidden' ? 'oculto' : 'retomado');
+      });
+    }
+  }
+
+  get nativo(): HospedeiroNativo | undefined {
+    return globalThis.orbelixHospedeiro;
+  }
+
+  /** Events pushed by the host: "ciclo" (an EstadoCiclo), "pressaoMemoria", "voltar". */
+  receber(tipo: string, dado?: unknown): void {
+    if (tipo === 'ciclo' && typeof dado === 'string') this._emitirCiclo(dado as EstadoCiclo);
+    else if (tipo === 'pressaoMemoria') for (const f of [...this._pressao]) f();
+    else if (tipo === 'voltar' && typeof document !== 'undefined') {
+      // The host's back key goes down the same path as a key press.
+      const alvo = document.activeElement ?? document.body;
+      alvo.dispatchEvent(new KeyboardEvent('keydown', { key: 'GoBack', bubbles: true, cancelable: true }));
+      alvo.dispatchEvent(new KeyboardEvent('keyup', { key: 'GoBack', bubbles: true, cancelable: true }));
+    }
+  }
+
+  private _emitirCiclo(e: EstadoCiclo): void {
+    for (const f of [...this._ciclo]) f(e);
+  }
+
+  async chamar(canal: string, metodo: string, args?: unknown): Promise<unknown> {
+    const n = this.nativo;
+    if (!n?.canal) throw new ErroCanal('semImplementacao', `sem implementação: ${canal}/${metodo}`);
+    try {
+      return await n.canal(canal, metodo, args);
+    } catch (e) {
+      if (e instanceof ErroCanal) throw e;
+      const msg = e instanceof Error ? e.message : String(e);
+      throw new ErroCanal(/not ?implemented|semImplementacao/i.test(msg) ? 'semImplementacao' : 'erro', msg);
+    }
+  }
+
+  meminfo(): string | null {
+    try {
+      const m = this.nativo?.meminfo;
+      if (typeof m === 'function') return String(m());
+      if (typeof m === 'string') return m;
+    } catch {}
+    return null;
+  }
+
+  ouvirCiclo(fn: Fn<EstadoCiclo>): () => void {
+    this._ciclo.add(fn);
+    return () => this._ciclo.delete(fn);
+  }
+
+  ouvirPressaoMemoria(fn: () => void): () => void {
+    this._pressao.add(fn);
+    return () => this._pressao.delete(fn);
+  }
+
+  fecharApp(): void {
+    const n = this.nativo;
+    if (n?.fecharApp) n.fecharApp();
+    else if (typeof window !== 'undefined') window.close();
+  }
+
+  async instalarPacote(endereco: string): Promise<void> {
+    const n = this.nativo;
+    if (!n?.instalarPacote) throw new ErroCanal('semImplementacao', 'sem instalador');
+    await n.instalarPacote(endereco);
+  }
+}
+
+let _instalado: Hospedeiro | null = null;
+
+export function hospedeiro(): Hospedeiro {
+  if (!_instalado) _instalado = new HospedeiroPadrao();
+  return _instalado;
+}
+
+export function instalarHospedeiro(h: Hospedeiro): void {
+  _instalado = h;
+}
+
+export const CANAL_APARELHO = 'vantora/aparelho';
