@@ -1,11 +1,10 @@
+import { execFileSync } from 'node:child_process';
 import { request } from 'node:http';
-import { existsSync, statSync } from 'node:fs';
+import { statSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { controleMidia, lerCaminhoFluxo, PASTA_MIDIA } from './painel_midia';
 import { iniciarServidorLocal, type ServidorLocal } from './servidor';
-
-const temMidia = existsSync(resolve(PASTA_MIDIA, '.carimbo'));
 
 describe('stream paths', () => {
   test.each([
@@ -57,9 +56,11 @@ function pedir(
   });
 }
 
-describe.skipIf(!temMidia)('stream answers of the stand-in', () => {
+describe('stream answers of the stand-in', () => {
   let sl: ServidorLocal;
   beforeAll(async () => {
+    // Quick when the media is already there.
+    execFileSync(resolve(import.meta.dirname, '..', 'scripts', 'gerar_midia.sh'), { stdio: 'inherit' });
     sl = await iniciarServidorLocal();
   });
   afterAll(() => sl.fechar());

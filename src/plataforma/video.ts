@@ -182,6 +182,9 @@ export function textoErroMpegts(
 
 type Via = 'hls' | 'mpegts' | 'arquivo';
 
+/** Files that have no picture by nature. */
+const SO_SOM = /\.(mp3|aac|m4a|oga|ogg|opus|flac|wav)$/i;
+
 /** How an address is played: by the extension of its path (query and fragment excluded). */
 export function viaDoEndereco(endereco: string): { via: Via; aoVivo: boolean } {
   let caminho: string;
@@ -243,6 +246,8 @@ export class VideoHtml implements VideoPlataforma {
     erro: null,
   };
   private _lib: Biblioteca | null = null;
+  private _via: Via = 'arquivo';
+  private _soSom = false;
   private _descartado = false;
   private _aberto = false;
   private _aoAbrir: { ok: () => void; falha: (e: ErroVideo) => void } | null = null;
@@ -299,7 +304,15 @@ export class VideoHtml implements VideoPlataforma {
     if (this._descartado) return;
     const v = this.elemento;
     const s = this._estado;
-    if (!s.pronto && v.readyState >= 2) s.pronto = true;
+    if (!s.pronto && v.readyState >= 2) {
+      // A file whose video track has no decoder still plays its sound, with
+      // no picture: that is a stream this device cannot show.
+      if (this._via === 'arquivo' && !this._soSom && v.videoWidth === 0 && v.videoHeight === 0) {
+        this._falhar(texto(C.formatoNaoSuportado, 'no decodable video track'));
+        return;
+      }
+      s.pronto = true;
+    }
     s.tocando = !v.paused && !v.ended;
     s.carregando = v.seeking || (s.tocando && v.readyState < 3);
     s.posicao = Number.isFinite(v.currentTime) ? v.currentTime : 0;
@@ -320,6 +333,11 @@ export class VideoHtml implements VideoPlataforma {
   private _falhar(t: string): void {
     if (this._descartado || this._estado.erro) return;
     this._estado.erro = t;
+    // A failed player stays silent (a file without its picture would go on with its sound).
+    try {
+      this.elemento.pause();
+    } catch {}
+    this._estado.tocando = false;
     if (this._aoAbrir) {
       this._aoAbrir.falha(new ErroVideo(t));
       this._aoAbrir = null;
@@ -342,6 +360,8 @@ export class VideoHtml implements VideoPlataforma {
     try {
       const endereco = this.endereco.split('#')[0];
       const { via, aoVivo } = viaDoEndereco(endereco);
+      this._via = via;
+      this._soSom = SO_SOM.test(endereco.split('?')[0]);
       if (via === 'hls') await this._abrirHls(endereco);
       else if (via === 'mpegts') await this._abrirMpegts(endereco, aoVivo);
       else {
