@@ -15,6 +15,7 @@ type Estado = ReturnType<TesteReprodutor['estado']>;
 let sl: ServidorLocal;
 let p: Page;
 let painel: string;
+const errosDaPagina: string[] = [];
 
 beforeAll(async () => {
   execFileSync(resolve(import.meta.dirname, '..', 'scripts', 'gerar_midia.sh'), { stdio: 'inherit' });
@@ -22,6 +23,7 @@ beforeAll(async () => {
   painel = sl.paineis[0].url;
   const ctx = await novoContexto();
   p = await ctx.newPage();
+  p.on('pageerror', (e) => errosDaPagina.push(String(e)));
   await p.goto(sl.site.url + '/e2e/paginas/reprodutor.html');
   await p.waitForFunction(() => 'orbelixReprodutor' in globalThis);
 });
@@ -74,6 +76,21 @@ describe('files and VOD HLS', () => {
     expect(e.posicao).toBeGreaterThanOrEqual(30);
     await avancaAlem(e.posicao);
   });
+});
+
+test('a newer opening replaces one still in progress; only the newer one is reported', async () => {
+  const primeira = abrir(`${painel}/live/u/p/5.ts`);
+  await abrir(`${painel}/movie/u/p/14.mp4`, { comecarEm: 20 });
+  await primeira;
+  const e = await estado();
+  expect(e).toMatchObject({
+    pronto: true,
+    tocando: true,
+    erro: null,
+    endereco: `${painel}/movie/u/p/14.mp4`,
+  });
+  expect(e.posicao).toBeGreaterThanOrEqual(20);
+  await expect.poll(() => controleMidia(sl.paineis[0]).transmissoesAoVivo).toBe(0);
 });
 
 describe('live streams', () => {
@@ -142,4 +159,8 @@ describe('failures', () => {
     expect(e).toMatchObject({ erro: MENSAGEM_FALHA_ABERTURA, incompativel: false, pronto: false });
     expect(e.erroPlataforma).toMatch(/HTTP 404|MEDIA_ERR_SRC_NOT_SUPPORTED/);
   });
+});
+
+test('the page raised no uncaught errors', () => {
+  expect(errosDaPagina).toEqual([]);
 });

@@ -16,10 +16,17 @@ carimbo="$destino/.carimbo"
 assinatura=$(sha256sum "$0" | cut -d' ' -f1)
 arquivos=("$destino/filme.mp4" "$destino/hls/vod.m3u8" "$destino/ao_vivo.ts" "$destino/hevc.mp4" "$destino/hls_hevc/vod.m3u8")
 
-pronto=1
-[ -f "$carimbo" ] && [ "$(cat "$carimbo")" = "$assinatura" ] || pronto=0
-for a in "${arquivos[@]}"; do [ -s "$a" ] || pronto=0; done
-[ "$pronto" = 1 ] && exit 0
+feito() {
+  [ -f "$carimbo" ] && [ "$(cat "$carimbo")" = "$assinatura" ] || return 1
+  for a in "${arquivos[@]}"; do [ -s "$a" ] || return 1; done
+}
+feito && exit 0
+
+# One maker at a time (test runs may start together).
+mkdir -p "$destino"
+exec 9>"$destino/.trava"
+flock 9
+feito && exit 0
 
 echo "gerando mídia de teste em $destino/"
 tmp="$destino/.gerando"

@@ -353,6 +353,7 @@ export class VideoHtml implements VideoPlataforma {
     v.addEventListener('error', this._aoErroElemento);
 
     const pronto = new Promise<void>((ok, falha) => (this._aoAbrir = { ok, falha }));
+    pronto.catch(() => {});
     const limite = setTimeout(
       () => this._falhar(texto(C.tempo, `not ready after ${Math.round(this._tempoLimite / 1000)} s`)),
       this._tempoLimite,
