@@ -372,10 +372,9 @@ export class VideoHtml implements VideoPlataforma {
       if (this._descartado) throw new ErroVideo(texto(C.desconhecido, 'disposed'));
       await pronto;
     } catch (e) {
-      if (e instanceof ErroVideo) throw e;
-      const t = texto(C.desconhecido, String((e as Error)?.message ?? e));
+      const t = e instanceof ErroVideo ? e.message : texto(C.desconhecido, String((e as Error)?.message ?? e));
       this._falhar(t);
-      throw new ErroVideo(t);
+      throw e instanceof ErroVideo ? e : new ErroVideo(t);
     } finally {
       clearTimeout(limite);
     }
