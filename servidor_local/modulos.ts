@@ -4,3 +4,4 @@ import type { ServidorLocal } from './servidor';
 export type Modulo = (sl: ServidorLocal) => void | Promise<void>;
 
 export const modulos: Modulo[] = [];
+modulos.push((sl) => import('./painel_midia').then((m) => m.montarPainelMidia(sl)));
