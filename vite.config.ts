@@ -1,6 +1,9 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 
+// Test-only pages (driven by the browser tests) are built only for the tests.
+const paginasDeTeste = process.env.ORBELIX_PAGINAS_TESTE === '1';
+
 export default defineConfig({
   plugins: [react()],
   build: {
@@ -11,7 +14,9 @@ export default defineConfig({
     rollupOptions: {
       input: {
         main: 'index.html',
-        reprodutor: 'e2e/paginas/reprodutor.html',
+        ...(paginasDeTeste && {
+          reprodutor: 'e2e/paginas/reprodutor.html',
+        }),
       },
     },
   },

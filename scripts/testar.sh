@@ -8,5 +8,5 @@ export TZ=America/Sao_Paulo
 echo "== typecheck"; npx tsc --noEmit -p tsconfig.json
 echo "== lint"; npx eslint . --max-warnings=0
 echo "== unit"; npx vitest run
-echo "== build"; npx vite build --logLevel warn
+echo "== build"; ORBELIX_PAGINAS_TESTE=1 npx vite build --logLevel warn
 echo "== browser"; npx vitest run -c vitest.e2e.config.ts
