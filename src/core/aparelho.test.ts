@@ -8,7 +8,9 @@ async function iniciar(opcoes: { canal?: Canal; armazem?: ArmazemMemoria; prefs?
   vi.resetModules();
   globalThis.orbelixHospedeiro = opcoes.canal ? { canal: opcoes.canal } : undefined;
   const pref = await import('../plataforma/preferencias');
-  pref.instalarPreferencias(opcoes.prefs ?? new pref.PreferenciasArmazem(opcoes.armazem ?? new ArmazemMemoria()));
+  pref.instalarPreferencias(
+    opcoes.prefs ?? new pref.PreferenciasArmazem(opcoes.armazem ?? new ArmazemMemoria()),
+  );
   const ap = await import('./aparelho');
   const tema = await import('../ui/tema');
   await ap.DeteccaoTV.detectar();
@@ -89,7 +91,12 @@ describe('DeteccaoTV.detectar', () => {
 
   test('a failing store leaves automatico and never throws', async () => {
     const falha = () => Promise.reject(new Error('disco'));
-    const prefs = { lerTexto: falha, lerFlag: falha, gravarTexto: falha, gravarFlag: falha } as unknown as Preferencias;
+    const prefs = {
+      lerTexto: falha,
+      lerFlag: falha,
+      gravarTexto: falha,
+      gravarFlag: falha,
+    } as unknown as Preferencias;
     const d = (await iniciar({ canal: host(true), prefs })).DeteccaoTV;
     expect([d.modo, d.ehTV]).toEqual(['automatico', true]);
   });
@@ -109,7 +116,9 @@ describe('DeteccaoTV.definirModo and abis', () => {
     expect(d.ehTV).toBe(false);
 
     const pref = await import('../plataforma/preferencias');
-    pref.instalarPreferencias({ gravarTexto: () => Promise.reject(new Error('x')) } as unknown as Preferencias);
+    pref.instalarPreferencias({
+      gravarTexto: () => Promise.reject(new Error('x')),
+    } as unknown as Preferencias);
     await d.definirModo('tv');
     expect(vistos).toEqual([1, 2]);
     expect(d.ehTV).toBe(true);

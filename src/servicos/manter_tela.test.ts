@@ -11,7 +11,10 @@ async function iniciar(modo: 'tv' | 'celular', salvo: string | null | 'falha') {
   if (salvo !== null && salvo !== 'falha') a.setItem('vnt_manter_tela_acordada', salvo);
   const p: Preferencias =
     salvo === 'falha'
-      ? ({ lerFlag: () => Promise.reject(new Error('x')), gravarTexto: async () => {} } as unknown as Preferencias)
+      ? ({
+          lerFlag: () => Promise.reject(new Error('x')),
+          gravarTexto: async () => {},
+        } as unknown as Preferencias)
       : new pref.PreferenciasArmazem(a);
   pref.instalarPreferencias(p);
   const t = new trava.TravaTelaMemoria();
@@ -37,11 +40,14 @@ describe('ManterTela', () => {
     expect(t.ligada).toBe(acordada);
   });
 
-  test.each([null, 'b:true', 'b:false'])('a phone never touches the wake lock (setting %s)', async (salvo) => {
-    const { ManterTela, t } = await iniciar('celular', salvo);
-    await ManterTela.carregar();
-    await ManterTela.aplicar();
-    await ManterTela.soltar();
-    expect(t.chamadas).toEqual([]);
-  });
+  test.each([null, 'b:true', 'b:false'])(
+    'a phone never touches the wake lock (setting %s)',
+    async (salvo) => {
+      const { ManterTela, t } = await iniciar('celular', salvo);
+      await ManterTela.carregar();
+      await ManterTela.aplicar();
+      await ManterTela.soltar();
+      expect(t.chamadas).toEqual([]);
+    },
+  );
 });

@@ -81,7 +81,10 @@ const CAPITALIZAR: Record<Capitalizacao, string> = {
   caracteres: 'characters',
 };
 
-function atributosDoTeclado(t: TipoTeclado | null | undefined): { type: string; inputMode?: 'text' | 'email' | 'numeric' | 'tel' | 'url' } {
+function atributosDoTeclado(t: TipoTeclado | null | undefined): {
+  type: string;
+  inputMode?: 'text' | 'email' | 'numeric' | 'tel' | 'url';
+} {
   switch (t) {
     case 'email':
       return { type: 'email', inputMode: 'email' };
@@ -144,8 +147,9 @@ export function CampoTexto(p: CampoTextoProps) {
     const acao = props.current.acao ?? 'concluir';
     if (acao === 'proximo' || acao === 'anterior') {
       if (editandoRef.current) pararEdicao();
-      if (acao === 'proximo') moverFoco('baixo', c) || moverFoco('direita', c);
-      else moverFoco('cima', c) || moverFoco('esquerda', c);
+      const [primeira, segunda] =
+        acao === 'proximo' ? (['baixo', 'direita'] as const) : (['cima', 'esquerda'] as const);
+      if (!moverFoco(primeira, c)) moverFoco(segunda, c);
     } else if (ehTV) {
       if (regraProxy) pararEdicao();
       else tecladoVirtual.esconder(c);

@@ -78,7 +78,18 @@ export function direcaoDaTecla(e: TeclaLida): Direcao | null {
   return null;
 }
 
-const TIPOS_SEM_TEXTO = new Set(['button', 'checkbox', 'color', 'file', 'hidden', 'image', 'radio', 'range', 'reset', 'submit']);
+const TIPOS_SEM_TEXTO = new Set([
+  'button',
+  'checkbox',
+  'color',
+  'file',
+  'hidden',
+  'image',
+  'radio',
+  'range',
+  'reset',
+  'submit',
+]);
 
 /** A control where keys edit text (a read-only field is not one). */
 export function ehCampoEditavel(el: Element): boolean {
@@ -99,7 +110,8 @@ export function ehParadaDeFoco(el: Element): el is HTMLElement {
   if (el.tabIndex < 0 || ehEscopo(el)) return false;
   if ((el as HTMLButtonElement).disabled) return false;
   if (el.closest('[inert]')) return false;
-  if (typeof el.checkVisibility === 'function' && !el.checkVisibility({ visibilityProperty: true })) return false;
+  if (typeof el.checkVisibility === 'function' && !el.checkVisibility({ visibilityProperty: true }))
+    return false;
   return true;
 }
 
@@ -336,6 +348,12 @@ export function ancorarNaFileira(el: HTMLElement): void {
   const r = el.getBoundingClientRect();
   const rr = rolagem.getBoundingClientRect();
   const inicio = r.left - rr.left - rolagem.clientLeft + rolagem.scrollLeft;
-  const destino = deslocamentoParaAlinhar(inicio, r.width, rolagem.clientWidth, rolagem.scrollWidth - rolagem.clientWidth, 0.04);
+  const destino = deslocamentoParaAlinhar(
+    inicio,
+    r.width,
+    rolagem.clientWidth,
+    rolagem.scrollWidth - rolagem.clientWidth,
+    0.04,
+  );
   animarRolagemHorizontal(rolagem, destino, 220);
 }

@@ -93,7 +93,11 @@ function vazio(r: Retangulo): boolean {
 }
 
 /** The candidate an arrow in direction `d` reaches from `de`, or null when there is none. */
-export function escolherNaDirecao<T>(de: Retangulo, candidatos: readonly Candidato<T>[], d: Direcao): T | null {
+export function escolherNaDirecao<T>(
+  de: Retangulo,
+  candidatos: readonly Candidato<T>[],
+  d: Direcao,
+): T | null {
   let melhor: { item: T; faixa: boolean; dist: number; desvio: number } | null = null;
   for (const c of candidatos) {
     if (vazio(c.ret) || !elegivel(de, c.ret, d)) continue;

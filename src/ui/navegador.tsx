@@ -5,14 +5,7 @@
 // The back key pops the top route unless a handler took it first. Pushed
 // routes fade upwards in, unless the theme switched page transitions off.
 import './navegador.css';
-import {
-  createContext,
-  useContext,
-  useEffect,
-  useLayoutEffect,
-  useRef,
-  type ReactNode,
-} from 'react';
+import { createContext, useContext, useEffect, useLayoutEffect, useRef, type ReactNode } from 'react';
 import { Notificador } from '../core/notificador';
 import { ATRIBUTO_ESCOPO, ehParadaDeFoco, ehTeclaVoltar } from './foco';
 import { useNotificador } from './ganchos';
@@ -70,7 +63,11 @@ export class Navegador extends Notificador {
     return this._rotas[this._rotas.length - 1] ?? this._raiz;
   }
 
-  private _nova<T>(conteudo: ReactNode, op: OpcoesRota | undefined, resolver: (v: T | undefined) => void): Rota {
+  private _nova<T>(
+    conteudo: ReactNode,
+    op: OpcoesRota | undefined,
+    resolver: (v: T | undefined) => void,
+  ): Rota {
     const opaca = op?.opaca ?? true;
     return {
       id: ++this._id,
@@ -280,7 +277,13 @@ export function NavegadorRaiz(p: NavegadorRaizProps) {
                 />
               )}
               <ContextoRota.Provider value={r}>
-                {dialogo ? <div className="rota-dialogo-corpo">{r.conteudo}</div> : i === 0 ? p.raiz : r.conteudo}
+                {dialogo ? (
+                  <div className="rota-dialogo-corpo">{r.conteudo}</div>
+                ) : i === 0 ? (
+                  p.raiz
+                ) : (
+                  r.conteudo
+                )}
               </ContextoRota.Provider>
             </div>
           );

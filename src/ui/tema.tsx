@@ -155,7 +155,8 @@ export class Tema {
       '--cor-texto-escuro': CORES.textoEscuro,
       '--botao-altura-min': `${alturaBotao}px`,
     };
-    for (const [nome, px] of Object.entries(TEXTOS)) v[`--texto-${nome}`] = `${Math.round(px * escala * 100) / 100}px`;
+    for (const [nome, px] of Object.entries(TEXTOS))
+      v[`--texto-${nome}`] = `${Math.round(px * escala * 100) / 100}px`;
     return {
       fonte: Tema.fonte,
       escalaTexto: escala,
@@ -225,7 +226,12 @@ export function Focavel(p: FocavelProps) {
   // OK went down on this control in the current press. A key-up whose key-down
   // went to another control (which moved focus here) is not a press.
   const apertado = useRef(false);
-  const toque = useRef<{ timer: ReturnType<typeof setTimeout> | null; x: number; y: number; segurou: boolean }>({
+  const toque = useRef<{
+    timer: ReturnType<typeof setTimeout> | null;
+    x: number;
+    y: number;
+    segurou: boolean;
+  }>({
     timer: null,
     x: 0,
     y: 0,
@@ -425,7 +431,10 @@ export function BotaoBranco(p: BotaoBrancoProps) {
       construtor={(focado) => (
         <span className="botao-branco" data-focado={focado ? '' : undefined}>
           <IconePlay tamanho={21} />
-          <span className="botao-branco-rotulo" style={p.larguraMax != null ? { maxWidth: p.larguraMax } : undefined}>
+          <span
+            className="botao-branco-rotulo"
+            style={p.larguraMax != null ? { maxWidth: p.larguraMax } : undefined}
+          >
             {p.rotulo}
           </span>
         </span>
@@ -438,7 +447,9 @@ export function BotaoBranco(p: BotaoBrancoProps) {
 
 /** The application's icon, a square of `tamanho` pixels. */
 export function IconeVnt(p: { tamanho: number }) {
-  return <img className="icone-vnt" src={urlIcone} width={p.tamanho} height={p.tamanho} alt="" draggable={false} />;
+  return (
+    <img className="icone-vnt" src={urlIcone} width={p.tamanho} height={p.tamanho} alt="" draggable={false} />
+  );
 }
 
 /** The display name, split where the accent half begins. */
