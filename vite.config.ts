@@ -8,6 +8,12 @@ export default defineConfig({
     target: 'es2022',
     sourcemap: false,
     chunkSizeWarningLimit: 800,
+    rollupOptions: {
+      input: {
+        main: 'index.html',
+        foco: 'e2e/paginas/foco.html',
+      },
+    },
   },
   worker: { format: 'es' },
 });
