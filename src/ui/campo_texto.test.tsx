@@ -63,6 +63,9 @@ describe('CampoTexto on a TV, proxy mode', () => {
     expect(campo.readOnly).toBe(false);
     quadro();
     expect(mostrar).toHaveBeenCalledTimes(1);
+    // Bringing the keyboard up refocuses the field without ending the editing.
+    expect(document.activeElement).toBe(campo);
+    expect(campo.readOnly).toBe(false);
     fireEvent.change(campo, { target: { value: 'maria' } });
     expect(controle.texto).toBe('maria');
     expect(mudou).toHaveBeenLastCalledWith('maria');

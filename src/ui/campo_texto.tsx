@@ -31,10 +31,25 @@ export type AcaoTeclado = 'concluir' | 'ir' | 'proximo' | 'anterior' | 'buscar' 
 export type TipoTeclado = 'texto' | 'email' | 'numero' | 'telefone' | 'url';
 export type Capitalizacao = 'nenhuma' | 'palavras' | 'frases' | 'caracteres';
 
-/** Showing and hiding the on-screen keyboard (replaceable in tests). */
+// Fields being focused again to bring up the keyboard: their own focus
+// handlers ignore that blur and focus.
+const _refocando = new WeakSet<HTMLInputElement>();
+
+/**
+ * Showing and hiding the on-screen keyboard (replaceable in tests). The web
+ * view brings it up when an editable field takes focus, so showing focuses the
+ * field again; a field that turns read-only loses it.
+ */
 export const tecladoVirtual = {
-  mostrar(_campo: HTMLInputElement): void {
-    (navigator as any).virtualKeyboard?.show?.();
+  mostrar(campo: HTMLInputElement): void {
+    if (document.activeElement !== campo || _refocando.has(campo)) return;
+    _refocando.add(campo);
+    try {
+      campo.blur();
+      campo.focus({ preventScroll: true });
+    } finally {
+      _refocando.delete(campo);
+    }
   },
   esconder(_campo: HTMLInputElement): void {
     (navigator as any).virtualKeyboard?.hide?.();
@@ -189,11 +204,9 @@ export function CampoTexto(p: CampoTextoProps) {
   const somenteLeitura = regraProxy && !editando;
   const teclado = atributosDoTeclado(p.teclado);
   const flutua = focado || controle.texto !== '';
-  const manual = ehTV ? { virtualkeyboardpolicy: 'manual' } : {};
 
   const entrada = (
     <input
-      {...manual}
       ref={campo}
       id={id}
       className="campo-texto-entrada"
@@ -221,10 +234,12 @@ export function CampoTexto(p: CampoTextoProps) {
         enviar(c);
       }}
       onFocus={(e) => {
+        if (_refocando.has(e.currentTarget)) return;
         setFocado(true);
         if (ehTV && !regraProxy) tecladoVirtual.mostrar(e.currentTarget);
       }}
-      onBlur={() => {
+      onBlur={(e) => {
+        if (_refocando.has(e.currentTarget)) return;
         setFocado(false);
         if (editandoRef.current) mudarEditando(false);
       }}
