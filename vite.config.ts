@@ -16,6 +16,7 @@ export default defineConfig({
         main: 'index.html',
         ...(paginasDeTeste && {
           reprodutor: 'e2e/paginas/reprodutor.html',
+          foco: 'e2e/paginas/foco.html',
         }),
       },
     },

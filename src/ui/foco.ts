@@ -1,0 +1,359 @@
+// Focus and keys for the remote control.
+//
+// DOM focus is the truth: the focused control is `document.activeElement`.
+// Key handlers act on key-down; a handler takes a key by calling
+// `preventDefault()` (or stopping it). Arrow keys that nobody took reach the
+// window listener of `instalarTeclasDeFoco`, which moves focus to the nearest
+// focusable in that direction within the current scope (`EscopoFoco`, a route
+// or a dialog). Screens that need to know that nothing lies in a direction call
+// `moverFoco`, which answers false then, or `destinoNaDirecao`.
+//
+// Why our own engine: @noriginmedia/norigin-spatial-navigation keeps its own
+// focus tree (focus keys registered through its hooks); with
+// `shouldFocusDOMNode` the DOM only mirrors that tree, so focus set by a tap, an
+// input or a plain `focus()` call is not seen by it, it owns the window key
+// listener, and a component learns of a move before it happens (onArrowPress),
+// never that no move was possible. @bbc/tv-lrud-spatial is DOM-based and answers
+// nothing at an edge, but it treats every `nav` and `section` as a container
+// that jumps to its first or remembered child and writes `data-focus`
+// attributes into the page, has no same-row preference (a near diagonal
+// neighbour beats the next card of the row), and does not skip inert or hidden
+// subtrees. The geometry we need is small (`foco_geometria.ts`, tested on
+// rectangles); this module only feeds it the DOM.
+import {
+  escolherNaDirecao,
+  horizontal,
+  primeiroNaDirecao,
+  type Candidato,
+  type Direcao,
+  type Retangulo,
+} from './foco_geometria';
+
+export type { Direcao } from './foco_geometria';
+
+/** Marks a focus scope: directional traversal stays inside the nearest one. */
+export const ATRIBUTO_ESCOPO = 'data-escopo-foco';
+
+interface TeclaLida {
+  key: string;
+  code?: string;
+  keyCode?: number;
+  target?: EventTarget | null;
+}
+
+/** OK: Enter (also the keypad's), Select, and the D-pad centre of Android WebViews (keyCode 23). */
+export function ehTeclaOk(e: TeclaLida): boolean {
+  if (e.key === 'Enter' || e.key === 'Select' || e.code === 'NumpadEnter') return true;
+  return e.keyCode === 23 && (e.key === 'Unidentified' || e.key === '');
+}
+
+/** Back: Escape, GoBack/BrowserBack (the host forwards its back key as GoBack), Backspace outside text fields. */
+export function ehTeclaVoltar(e: TeclaLida): boolean {
+  if (e.key === 'Escape' || e.key === 'GoBack' || e.key === 'BrowserBack') return true;
+  if (e.key === 'Backspace') {
+    const t = e.target;
+    return !(t instanceof Element && ehCampoEditavel(t));
+  }
+  return false;
+}
+
+const SETAS: Record<string, Direcao> = {
+  ArrowLeft: 'esquerda',
+  ArrowRight: 'direita',
+  ArrowUp: 'cima',
+  ArrowDown: 'baixo',
+  Left: 'esquerda',
+  Right: 'direita',
+  Up: 'cima',
+  Down: 'baixo',
+};
+
+// Android D-pad codes when a WebView passes them through unmapped.
+const DPAD: Record<number, Direcao> = { 19: 'cima', 20: 'baixo', 21: 'esquerda', 22: 'direita' };
+
+export function direcaoDaTecla(e: TeclaLida): Direcao | null {
+  const d = SETAS[e.key];
+  if (d) return d;
+  if (e.key === 'Unidentified' && e.keyCode !== undefined) return DPAD[e.keyCode] ?? null;
+  return null;
+}
+
+const TIPOS_SEM_TEXTO = new Set([
+  'button',
+  'checkbox',
+  'color',
+  'file',
+  'hidden',
+  'image',
+  'radio',
+  'range',
+  'reset',
+  'submit',
+]);
+
+/** A control where keys edit text (a read-only field is not one). */
+export function ehCampoEditavel(el: Element): boolean {
+  if (el instanceof HTMLInputElement) return !TIPOS_SEM_TEXTO.has(el.type) && !el.readOnly && !el.disabled;
+  if (el instanceof HTMLTextAreaElement) return !el.readOnly && !el.disabled;
+  return el instanceof HTMLElement && el.isContentEditable;
+}
+
+const SELETOR_FOCAVEIS = 'a[href], button, input, select, textarea, [tabindex], [contenteditable]';
+
+function ehEscopo(el: Element): boolean {
+  return el.hasAttribute(ATRIBUTO_ESCOPO);
+}
+
+/** Whether `el` is a stop of directional traversal (focusable by keys, enabled, shown, not inert). */
+export function ehParadaDeFoco(el: Element): el is HTMLElement {
+  if (!(el instanceof HTMLElement) || !el.isConnected) return false;
+  if (el.tabIndex < 0 || ehEscopo(el)) return false;
+  if ((el as HTMLButtonElement).disabled) return false;
+  if (el.closest('[inert]')) return false;
+  if (typeof el.checkVisibility === 'function' && !el.checkVisibility({ visibilityProperty: true }))
+    return false;
+  return true;
+}
+
+/** The nearest scope around `el` (a scope counts as its own), else the document body. */
+export function escopoDe(el: Element | null): HTMLElement {
+  const e = el?.closest(`[${ATRIBUTO_ESCOPO}]`);
+  return (e as HTMLElement | null) ?? document.body;
+}
+
+export function paradasEm(escopo: Element): HTMLElement[] {
+  return [...escopo.querySelectorAll(SELETOR_FOCAVEIS)].filter(ehParadaDeFoco);
+}
+
+function retanguloDe(el: Element): Retangulo {
+  const r = el.getBoundingClientRect();
+  return { esquerda: r.left, topo: r.top, direita: r.right, base: r.bottom };
+}
+
+function elementoAtivo(): Element | null {
+  const a = document.activeElement;
+  return a && a !== document.body && a !== document.documentElement ? a : null;
+}
+
+/** Focuses `el` and scrolls it into view by the least amount. */
+export function focar(el: HTMLElement | null | undefined): boolean {
+  if (!el || !el.isConnected) return false;
+  el.focus({ preventScroll: true });
+  if (document.activeElement !== el) return false;
+  el.scrollIntoView?.({ block: 'nearest', inline: 'nearest' });
+  return true;
+}
+
+/** Focuses `el` when first shown, unless focus is already inside its scope. */
+export function autoFocar(el: HTMLElement | null): void {
+  if (!el) return;
+  const escopo = escopoDe(el.parentElement);
+  const ativo = document.activeElement;
+  const livre = !ativo || ativo === document.body || ativo === escopo || !escopo.contains(ativo);
+  if (livre) focar(el);
+}
+
+// Moving back the way focus came returns to where it was (down then up lands
+// on the control it left, not on a geometric neighbour). Any focus change that
+// is not ours drops this memory.
+interface Historico {
+  escopo: Element;
+  passos: { de: HTMLElement; direcao: Direcao }[];
+  ultimo: Element;
+}
+let _historico: Historico | null = null;
+
+/**
+ * Where an arrow in `direcao` goes from `de` (the focused element by default),
+ * within its scope; null when nothing lies that way. From a scope itself, or
+ * with nothing focused, Down reaches the topmost control, Up the bottommost,
+ * Right the leftmost and Left the rightmost.
+ */
+export function destinoNaDirecao(direcao: Direcao, de: Element | null = elementoAtivo()): HTMLElement | null {
+  return _resolver(direcao, de).alvo;
+}
+
+type ModoHistorico = 'novo' | 'continua' | 'volta';
+
+function _resolver(
+  direcao: Direcao,
+  de: Element | null,
+): { alvo: HTMLElement | null; escopo: HTMLElement; modo: ModoHistorico } {
+  const escopo = escopoDe(de);
+  const paradas = paradasEm(escopo);
+  if (!de || de === escopo || ehEscopo(de)) {
+    const cands: Candidato<HTMLElement>[] = paradas.map((el) => ({ item: el, ret: retanguloDe(el) }));
+    return { alvo: primeiroNaDirecao(cands, direcao), escopo, modo: 'novo' };
+  }
+  let modo: ModoHistorico = 'novo';
+  const h = _historico;
+  if (h && h.escopo === escopo && h.ultimo === de && h.passos.length > 0) {
+    const primeira = h.passos[0].direcao;
+    if (horizontal(primeira) === horizontal(direcao)) modo = primeira === direcao ? 'continua' : 'volta';
+  }
+  if (modo === 'volta') {
+    const volta = h!.passos[h!.passos.length - 1].de;
+    if (paradas.includes(volta)) return { alvo: volta, escopo, modo };
+    modo = 'novo';
+  }
+  const cands: Candidato<HTMLElement>[] = [];
+  for (const el of paradas) if (el !== de && !el.contains(de)) cands.push({ item: el, ret: retanguloDe(el) });
+  return { alvo: escolherNaDirecao(retanguloDe(de), cands, direcao), escopo, modo };
+}
+
+/** Moves focus one step in `direcao` within the current scope; false when nothing lies that way. */
+export function moverFoco(direcao: Direcao, de: Element | null = elementoAtivo()): boolean {
+  const { alvo, escopo, modo } = _resolver(direcao, de);
+  if (!alvo || !focar(alvo)) return false;
+  const h = _historico;
+  if (modo === 'volta' && h) {
+    h.passos.pop();
+    h.ultimo = alvo;
+    if (h.passos.length === 0) _historico = null;
+  } else if (modo === 'continua' && h && de instanceof HTMLElement) {
+    h.passos.push({ de, direcao });
+    h.ultimo = alvo;
+  } else if (de instanceof HTMLElement && de !== escopo && !ehEscopo(de)) {
+    _historico = { escopo, passos: [{ de, direcao }], ultimo: alvo };
+  } else {
+    _historico = null;
+  }
+  return true;
+}
+
+/**
+ * Installs the traversal of last resort: an arrow key-down that no handler
+ * took moves focus (text fields being edited keep their arrows). Returns the
+ * uninstaller.
+ */
+export function instalarTeclasDeFoco(janela: Window = window): () => void {
+  const f = (e: KeyboardEvent) => {
+    if (e.defaultPrevented) return;
+    const d = direcaoDaTecla(e);
+    if (!d) return;
+    if (e.target instanceof Element && ehCampoEditavel(e.target)) return;
+    e.preventDefault();
+    moverFoco(d);
+  };
+  janela.addEventListener('keydown', f);
+  return () => janela.removeEventListener('keydown', f);
+}
+
+/** A focus node: a handle on one control that others can focus or ask about. */
+export class NoFoco {
+  current: HTMLElement | null = null;
+
+  get naArvore(): boolean {
+    return !!this.current?.isConnected;
+  }
+
+  get temFoco(): boolean {
+    return !!this.current && document.activeElement === this.current;
+  }
+
+  focar(): boolean {
+    return focar(this.current);
+  }
+}
+
+/** The node of a scope: focusing it gives focus back to the control inside that held it last, or to the scope itself. */
+export class NoEscopo extends NoFoco {
+  /** The control inside the scope that held focus last. */
+  ultimo: HTMLElement | null = null;
+
+  /** Focus is on the scope or inside it. */
+  override get temFoco(): boolean {
+    const a = document.activeElement;
+    return !!this.current && !!a && this.current.contains(a);
+  }
+
+  override focar(): boolean {
+    const u = this.ultimo;
+    if (u && this.current?.contains(u) && ehParadaDeFoco(u) && focar(u)) return true;
+    const e = this.current;
+    if (!e || !e.isConnected) return false;
+    e.focus({ preventScroll: true });
+    return document.activeElement === e;
+  }
+}
+
+// Horizontal anchoring of a focused control in its row.
+
+function rolaNaHorizontal(el: Element): boolean {
+  const s = getComputedStyle(el);
+  return s.overflowX === 'auto' || s.overflowX === 'scroll';
+}
+
+/** The nearest ancestor of `el` that scrolls horizontally, or null. */
+export function rolagemHorizontalDe(el: Element): HTMLElement | null {
+  for (let p = el.parentElement; p; p = p.parentElement) if (rolaNaHorizontal(p)) return p;
+  return null;
+}
+
+/**
+ * The scroll offset that places a control at `alinhamento` of the viewport (0:
+ * its leading edge at the viewport's, 1: its trailing edge at the viewport's),
+ * clamped to the scrollable range.
+ */
+export function deslocamentoParaAlinhar(
+  inicioNoConteudo: number,
+  tamanho: number,
+  viewport: number,
+  maximo: number,
+  alinhamento: number,
+): number {
+  const alvo = inicioNoConteudo - alinhamento * (viewport - tamanho);
+  return Math.min(Math.max(alvo, 0), Math.max(maximo, 0));
+}
+
+// Ease-out, cubic-bezier(0, 0, 0.58, 1).
+function easeOut(t: number): number {
+  const x1 = 0,
+    x2 = 0.58;
+  const bx = (u: number) => 3 * x1 * u * (1 - u) ** 2 + 3 * x2 * u * u * (1 - u) + u ** 3;
+  const by = (u: number) => 3 * u * u * (1 - u) + u ** 3;
+  let lo = 0,
+    hi = 1,
+    u = t;
+  for (let i = 0; i < 20; i++) {
+    u = (lo + hi) / 2;
+    if (bx(u) < t) lo = u;
+    else hi = u;
+  }
+  return by(u);
+}
+
+const _animacoes = new WeakMap<Element, number>();
+
+/** Scrolls `alvo.scrollLeft` to `destino` over `ms` with an ease-out curve. */
+export function animarRolagemHorizontal(alvo: HTMLElement, destino: number, ms: number): void {
+  const anterior = _animacoes.get(alvo);
+  if (anterior !== undefined) cancelAnimationFrame(anterior);
+  const inicio = alvo.scrollLeft;
+  if (Math.abs(destino - inicio) < 0.5) return;
+  const t0 = performance.now();
+  const passo = () => {
+    const t = Math.min(1, (performance.now() - t0) / ms);
+    alvo.scrollLeft = inicio + (destino - inicio) * easeOut(t);
+    if (t < 1) _animacoes.set(alvo, requestAnimationFrame(passo));
+    else _animacoes.delete(alvo);
+  };
+  _animacoes.set(alvo, requestAnimationFrame(passo));
+}
+
+/** Scrolls the nearest horizontal list so that `el` sits near its leading edge (alignment 0.04, 220 ms). */
+export function ancorarNaFileira(el: HTMLElement): void {
+  const rolagem = rolagemHorizontalDe(el);
+  if (!rolagem) return;
+  const r = el.getBoundingClientRect();
+  const rr = rolagem.getBoundingClientRect();
+  const inicio = r.left - rr.left - rolagem.clientLeft + rolagem.scrollLeft;
+  const destino = deslocamentoParaAlinhar(
+    inicio,
+    r.width,
+    rolagem.clientWidth,
+    rolagem.scrollWidth - rolagem.clientWidth,
+    0.04,
+  );
+  animarRolagemHorizontal(rolagem, destino, 220);
+}

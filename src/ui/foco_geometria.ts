@@ -1,0 +1,147 @@
+// Directional focus traversal on rectangles: which candidate an arrow key
+// reaches from the focused control. Pure geometry, no DOM.
+//
+// Rules, from the focused rectangle `de` and a direction:
+// - eligible: candidates whose centre lies beyond the edge of `de` in that
+//   direction (right: centre x >= de.direita; up: centre y <= de.topo; ...);
+// - candidates in the band of `de` (overlapping it on the cross axis: the same
+//   row for left/right, the same column for up/down) win over all others; among
+//   them the nearest along the axis, then the best aligned centre;
+// - otherwise the nearest by the gap between the two rectangles (Euclidean over
+//   the axis gap and the cross gap), then the best aligned centre;
+// - no eligible candidate: null ("nothing there").
+
+export type Direcao = 'esquerda' | 'direita' | 'cima' | 'baixo';
+
+export interface Retangulo {
+  esquerda: number;
+  topo: number;
+  direita: number;
+  base: number;
+}
+
+export interface Candidato<T> {
+  item: T;
+  ret: Retangulo;
+}
+
+export const DIRECOES: readonly Direcao[] = ['esquerda', 'direita', 'cima', 'baixo'];
+
+export function oposta(d: Direcao): Direcao {
+  return d === 'esquerda' ? 'direita' : d === 'direita' ? 'esquerda' : d === 'cima' ? 'baixo' : 'cima';
+}
+
+export function horizontal(d: Direcao): boolean {
+  return d === 'esquerda' || d === 'direita';
+}
+
+export function ret(esquerda: number, topo: number, largura: number, altura: number): Retangulo {
+  return { esquerda, topo, direita: esquerda + largura, base: topo + altura };
+}
+
+function centroX(r: Retangulo): number {
+  return (r.esquerda + r.direita) / 2;
+}
+function centroY(r: Retangulo): number {
+  return (r.topo + r.base) / 2;
+}
+
+function elegivel(de: Retangulo, c: Retangulo, d: Direcao): boolean {
+  switch (d) {
+    case 'direita':
+      return centroX(c) >= de.direita;
+    case 'esquerda':
+      return centroX(c) <= de.esquerda;
+    case 'baixo':
+      return centroY(c) >= de.base;
+    case 'cima':
+      return centroY(c) <= de.topo;
+  }
+}
+
+/** Gap from the leading edge of `de` to the near edge of `c` along the axis (0 when they overlap). */
+function folgaNoEixo(de: Retangulo, c: Retangulo, d: Direcao): number {
+  switch (d) {
+    case 'direita':
+      return Math.max(0, c.esquerda - de.direita);
+    case 'esquerda':
+      return Math.max(0, de.esquerda - c.direita);
+    case 'baixo':
+      return Math.max(0, c.topo - de.base);
+    case 'cima':
+      return Math.max(0, de.topo - c.base);
+  }
+}
+
+/** Gap between the two rectangles on the cross axis (0 when they overlap). */
+function folgaCruzada(de: Retangulo, c: Retangulo, d: Direcao): number {
+  if (horizontal(d)) return Math.max(0, c.topo - de.base, de.topo - c.base);
+  return Math.max(0, c.esquerda - de.direita, de.esquerda - c.direita);
+}
+
+function naFaixa(de: Retangulo, c: Retangulo, d: Direcao): boolean {
+  if (horizontal(d)) return c.topo < de.base && c.base > de.topo;
+  return c.esquerda < de.direita && c.direita > de.esquerda;
+}
+
+function desvioDoCentro(de: Retangulo, c: Retangulo, d: Direcao): number {
+  return horizontal(d) ? Math.abs(centroY(c) - centroY(de)) : Math.abs(centroX(c) - centroX(de));
+}
+
+function vazio(r: Retangulo): boolean {
+  return !(r.direita > r.esquerda) || !(r.base > r.topo);
+}
+
+/** The candidate an arrow in direction `d` reaches from `de`, or null when there is none. */
+export function escolherNaDirecao<T>(
+  de: Retangulo,
+  candidatos: readonly Candidato<T>[],
+  d: Direcao,
+): T | null {
+  let melhor: { item: T; faixa: boolean; dist: number; desvio: number } | null = null;
+  for (const c of candidatos) {
+    if (vazio(c.ret) || !elegivel(de, c.ret, d)) continue;
+    const faixa = naFaixa(de, c.ret, d);
+    const eixo = folgaNoEixo(de, c.ret, d);
+    const dist = faixa ? eixo : Math.hypot(eixo, folgaCruzada(de, c.ret, d));
+    const desvio = desvioDoCentro(de, c.ret, d);
+    const ganha =
+      !melhor ||
+      (faixa && !melhor.faixa) ||
+      (faixa === melhor.faixa && (dist < melhor.dist || (dist === melhor.dist && desvio < melhor.desvio)));
+    if (ganha) melhor = { item: c.item, faixa, dist, desvio };
+  }
+  return melhor ? melhor.item : null;
+}
+
+/**
+ * Where an arrow lands when no control inside the scope holds focus: Down
+ * takes the topmost candidate, Up the bottommost, Right the leftmost and Left
+ * the rightmost (ties go to the one nearest the start of the other axis).
+ */
+export function primeiroNaDirecao<T>(candidatos: readonly Candidato<T>[], d: Direcao): T | null {
+  let melhor: Candidato<T> | null = null;
+  const chave = (r: Retangulo): [number, number] => {
+    switch (d) {
+      case 'baixo':
+        return [r.topo, r.esquerda];
+      case 'cima':
+        return [-r.base, r.esquerda];
+      case 'direita':
+        return [r.esquerda, r.topo];
+      case 'esquerda':
+        return [-r.direita, r.topo];
+    }
+  };
+  for (const c of candidatos) {
+    if (vazio(c.ret)) continue;
+    if (!melhor) {
+      melhor = c;
+      continue;
+    }
+    const [a1, a2] = chave(c.ret);
+    const [b1, b2] = chave(melhor.ret);
+    if (a1 < b1 || (a1 === b1 && a2 < b2)) melhor = c;
+  }
+  return melhor ? melhor.item : null;
+}
