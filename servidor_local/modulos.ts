@@ -1,7 +1,12 @@
 // Every module of the stand-in mounts its routes here, in order.
 import type { ServidorLocal } from './servidor';
+import { modFalhas } from './falhas';
+import { modContas } from './contas';
+import { modBackend } from './backend';
+import { modPlataformaConta } from './plataforma_conta';
 
 export type Modulo = (sl: ServidorLocal) => void | Promise<void>;
 
 export const modulos: Modulo[] = [];
+modulos.push(modFalhas, modContas, modBackend, modPlataformaConta);
 modulos.push((sl) => import('./painel_midia').then((m) => m.montarPainelMidia(sl)));

@@ -1,0 +1,605 @@
+// The client of the service's backend and of the account platform: the two
+// request pipelines, the platform's short-lived access tokens, the upgrade of
+// an offline session, every endpoint, and the offline progress queue.
+import { config } from '../config';
+import { Cliente, CobrancaPix, Favorito, Plano, Progresso, Servidor, StatusPedido } from '../modelos/modelos';
+import { ehObjeto, lerInteiro, lerTexto, lerTextoOuNulo, type ObjetoJson } from '../modelos/leitura';
+import { ErroHttp, novoClienteHttp, type ClienteHttp, type RespostaHttp } from '../plataforma/http';
+import { ApiErro, Erros, MSG_BACKEND_PADRAO, MSG_PLATAFORMA_PADRAO } from './api_erro';
+import { componente, objetoDoCorpo, objetosDe } from './corpo_http';
+import { servidoresDaPlataforma, type ListaServidores } from './registros_conta';
+import { Reserva } from './reserva';
+import type { Sessao } from './sessao';
+import { Trava } from './trava';
+
+export { ApiErro } from './api_erro';
+export type { ListaServidores } from './registros_conta';
+
+export type Metodo = 'GET' | 'POST' | 'PUT' | 'DELETE';
+
+export interface OpcoesApi {
+  /** Whether the device is a TV (the root passes the device detector's answer). */
+  ehTV?: () => boolean;
+  /** Time-out until the answer's headers, in ms. */
+  tempoLimiteMs?: number;
+  /** The shared HTTP client; by default a new one of the platform's transport. */
+  clienteHttp?: ClienteHttp;
+}
+
+interface OpcoesReq {
+  autenticado?: boolean;
+  corpo?: ObjetoJson;
+}
+
+interface OpcoesPlataforma {
+  bearer?: string;
+  corpo?: ObjetoJson;
+}
+
+const TEMPO_LIMITE_MS = 20_000;
+const CACHEAVEIS = new Set([
+  'me',
+  'favorites',
+  'progress',
+  'profiles',
+  'servers',
+  'server-preference',
+  'plans',
+]);
+
+export class Api {
+  static readonly _rotaDeItens = /^(progress|favorites)(\/sync)?(\?.*)?$/;
+
+  readonly clienteHttp: ClienteHttp;
+  promovendo: Promise<void> | null = null;
+  tokenAcesso: string | null = null;
+  tokenAcessoVence = 0;
+  renovandoAcesso: Promise<void> | null = null;
+  ultimaConferencia = new Date(2000, 0, 1).getTime();
+
+  readonly _ehTV: () => boolean;
+  readonly _tempoLimiteMs: number;
+  /** Serialises every read-modify-write of the progress queue and its copy. */
+  readonly _travaFila = new Trava();
+
+  constructor(
+    readonly sessao: Sessao,
+    opcoes: OpcoesApi = {},
+  ) {
+    this.clienteHttp = opcoes.clienteHttp ?? novoClienteHttp();
+    this._ehTV = opcoes.ehTV ?? (() => false);
+    this._tempoLimiteMs = opcoes.tempoLimiteMs ?? TEMPO_LIMITE_MS;
+  }
+
+  fechar(): void {
+    this.clienteHttp.fechar();
+  }
+
+  // ---------- copies ----------
+
+  _usuario(): string {
+    return this.sessao.cliente?.usuario ?? '';
+  }
+
+  _chaveCopia(caminho: string): string {
+    return 'api|' + this._usuario() + '|' + caminho;
+  }
+
+  async _lerCopia(chave: string): Promise<ObjetoJson | null> {
+    const t = await Reserva.ler(chave);
+    if (t === null) return null;
+    try {
+      const v: unknown = JSON.parse(t);
+      return ehObjeto(v) && v['ok'] === true ? v : null;
+    } catch {
+      return null;
+    }
+  }
+
+  // ---------- backend pipeline ----------
+
+  async _req(metodo: Metodo, caminho: string, op: OpcoesReq = {}): Promise<ObjetoJson> {
+    const autenticado = op.autenticado ?? true;
+    const cacheavel = metodo === 'GET' && CACHEAVEIS.has(caminho);
+
+    if (autenticado) {
+      const c = this.sessao.cliente;
+      if (c?.kestra) throw Erros.kestra();
+      if (c?.plataforma) {
+        if (Api._rotaDeItens.test(caminho)) return this._itensNaPlataforma(metodo, caminho, op.corpo);
+        throw Erros.plataforma();
+      }
+      if (c?.offline) {
+        await this._promover();
+        if (this.sessao.cliente?.offline) {
+          const copia = cacheavel ? await this._lerCopia(this._chaveCopia(caminho)) : null;
+          if (copia) return copia;
+          throw Erros.semServidorRede();
+        }
+      }
+    }
+
+    const chave = cacheavel ? this._chaveCopia(caminho) : null;
+    const cabecalhos: Record<string, string> = { Accept: 'application/json' };
+    const token = this.sessao.token;
+    if (autenticado) {
+      if (!token) throw Erros.semToken();
+      cabecalhos['Authorization'] = 'Bearer ' + token;
+    }
+    let corpo: string | undefined;
+    if (op.corpo !== undefined) {
+      cabecalhos['Content-Type'] = 'application/json';
+      corpo = JSON.stringify(op.corpo);
+    }
+
+    if (chave && Reserva.siteFora) {
+      const copia = await this._lerCopia(chave);
+      if (copia) return copia;
+    }
+
+    let r: RespostaHttp;
+    try {
+      r = await Reserva.vigiado(() =>
+        this.clienteHttp.enviar({
+          url: config().site + '/api/v1/' + caminho,
+          metodo,
+          cabecalhos,
+          corpo,
+          tempoLimiteMs: this._tempoLimiteMs,
+        }),
+      );
+    } catch (e) {
+      const tempo = e instanceof ErroHttp && e.tipo === 'tempo';
+      const nossa = e instanceof ErroHttp && (e.tipo === 'fechado' || e.tipo === 'cancelado');
+      if (!tempo && !nossa) Reserva.falhou();
+      const copia = chave ? await this._lerCopia(chave) : null;
+      if (copia) return copia;
+      throw tempo ? Erros.demorou() : Erros.semInternet();
+    }
+
+    if (r.status >= 500 && chave) {
+      const copia = await this._lerCopia(chave);
+      if (copia) return copia;
+    }
+
+    const lido = objetoDoCorpo(r);
+    const obj = lido?.objeto ?? {};
+    if (r.status >= 200 && r.status < 300 && obj['ok'] === true) {
+      if (chave) void Reserva.gravar(chave, lido!.texto);
+      return obj;
+    }
+    const erro = new ApiErro(lerTexto(obj, 'erro'), lerTexto(obj, 'message', MSG_BACKEND_PADRAO), r.status);
+    // A stale answer to an older session's token does not end a newer session.
+    if (erro.precisaLogar && (!autenticado || this.sessao.token === token)) await this.sessao.encerrar();
+    throw erro;
+  }
+
+  // ---------- offline session upgrade ----------
+
+  _promover(): Promise<void> {
+    this.promovendo ??= this._promoverAgora().finally(() => {
+      this.promovendo = null;
+    });
+    return this.promovendo;
+  }
+
+  async _promoverAgora(): Promise<void> {
+    if (Reserva.fora) {
+      Reserva._sondar();
+      return;
+    }
+    const c = this.sessao.cliente;
+    if (!c) return;
+    try {
+      const r = await this._req('POST', 'auth/login', {
+        autenticado: false,
+        corpo: { usuario: c.usuario, senha: c.senha, dispositivo: await this.sessao.aparelho() },
+      });
+      await this.sessao.iniciar(Cliente.doJson(r), lerTexto(r, 'token'));
+    } catch (e) {
+      if (!(e instanceof ApiErro)) throw e;
+      if (e.erro === 'credenciais_invalidas') await this.sessao.encerrar();
+    }
+  }
+
+  // ---------- platform pipeline ----------
+
+  async _plataforma(metodo: Metodo, caminho: string, op: OpcoesPlataforma = {}): Promise<ObjetoJson> {
+    const cabecalhos: Record<string, string> = { Accept: 'application/json' };
+    if (op.bearer !== undefined) cabecalhos['Authorization'] = 'Bearer ' + op.bearer;
+    let corpo: string | undefined;
+    if (op.corpo !== undefined) {
+      cabecalhos['Content-Type'] = 'application/json';
+      corpo = JSON.stringify(op.corpo);
+    }
+    let r: RespostaHttp;
+    try {
+      r = await this.clienteHttp.enviar({
+        url: config().siteConta + '/api/v1/app/' + caminho,
+        metodo,
+        cabecalhos,
+        corpo,
+        tempoLimiteMs: this._tempoLimiteMs,
+      });
+    } catch {
+      throw Erros.semServidorRede();
+    }
+    const lido = objetoDoCorpo(r);
+    if (!lido) throw Erros.respostaInvalida(r.status);
+    const obj = lido.objeto;
+    if (r.status === 200 || r.status === 201) {
+      const dados = obj['data'];
+      return ehObjeto(dados) ? dados : {};
+    }
+    const error = ehObjeto(obj['error']) ? obj['error'] : {};
+    let code = lerTexto(error, 'code', 'erro');
+    const message = lerTexto(error, 'message', MSG_PLATAFORMA_PADRAO);
+    const details = ehObjeto(error['details']) ? error['details'] : {};
+    if (r.status === 401 && code !== 'invalid_credentials') code = 'token_invalido';
+    throw new ApiErro(code, message, r.status, lerTexto(details, 'renovarUrl'));
+  }
+
+  /** A valid platform access token; one refresh at a time, its waiters check again after it. */
+  async _accessValido(): Promise<string> {
+    for (;;) {
+      if (this.tokenAcesso !== null && Date.now() < this.tokenAcessoVence) return this.tokenAcesso;
+      if (this.renovandoAcesso) {
+        await this.renovandoAcesso;
+        continue;
+      }
+      let soltar!: () => void;
+      this.renovandoAcesso = new Promise<void>((r) => (soltar = r));
+      try {
+        return await this._renovarAcesso();
+      } finally {
+        this.renovandoAcesso = null;
+        soltar();
+      }
+    }
+  }
+
+  _definirAcesso(dados: ObjetoJson): void {
+    this.tokenAcesso = lerTexto(dados, 'accessToken');
+    this.tokenAcessoVence = Date.now() + (lerInteiro(dados, 'expiresIn', 900) - 60) * 1000;
+  }
+
+  async _renovarAcesso(): Promise<string> {
+    const token = this.sessao.token;
+    try {
+      if (!token?.startsWith('plataforma:')) throw Erros.entreDeNovo();
+      const d = await this._plataforma('POST', 'auth/refresh', { corpo: { refreshToken: token.slice(11) } });
+      this._definirAcesso(d);
+      // A sign-out during the refresh must not bring the token back.
+      if (this.sessao.token === token)
+        await this.sessao.trocarToken('plataforma:' + lerTexto(d, 'refreshToken'));
+      this.sessao.liberarRenovacao();
+      return this.tokenAcesso!;
+    } catch (e) {
+      if (!(e instanceof ApiErro)) throw e;
+      if (e.vencidoComRenovacao) {
+        this.sessao.exigirRenovacao(e.renovarUrl, e.message);
+        throw e;
+      }
+      if (e.precisaLogar || e.status === 403) {
+        this.tokenAcesso = null;
+        if (this.sessao.token !== null) await this.sessao.encerrar();
+        throw new ApiErro('token_invalido', e.message, e.status);
+      }
+      throw e;
+    }
+  }
+
+  async _itensNaPlataforma(metodo: Metodo, caminho: string, corpo?: ObjetoJson): Promise<ObjetoJson> {
+    const base = caminho.split('?')[0];
+    const chave = metodo === 'GET' && CACHEAVEIS.has(base) ? this._chaveCopia(base) : null;
+    try {
+      const bearer = await this._accessValido();
+      let dados: ObjetoJson;
+      try {
+        dados = await this._plataforma(metodo, caminho, { bearer, corpo });
+      } catch (e) {
+        // A revoked access token: the next call refreshes (and a dead session then ends).
+        if (e instanceof ApiErro && e.precisaLogar && this.tokenAcesso === bearer) this.tokenAcesso = null;
+        throw e;
+      }
+      const r: ObjetoJson = { ok: true, ...dados };
+      r['ok'] = true;
+      if (chave) void Reserva.gravar(chave, JSON.stringify(r));
+      return r;
+    } catch (e) {
+      if (e instanceof ApiErro && chave && (e.erro === 'rede' || e.status > 499)) {
+        const copia = await this._lerCopia(chave);
+        if (copia) return copia;
+      }
+      throw e;
+    }
+  }
+
+  // ---------- servers, plans, payments ----------
+
+  async servidores(): Promise<ListaServidores> {
+    const c = this.sessao.cliente;
+    if (c?.plataforma) return servidoresDaPlataforma(c);
+    const r = await this._req('GET', 'servers');
+    const failover = r['failover'];
+    return {
+      lista: objetosDe(r['servers']).map((s) => Servidor.doJson(s)),
+      principal: lerTextoOuNulo(r, 'principal'),
+      voltarSozinho: ehObjeto(failover) && failover['auto_return'] === true,
+    };
+  }
+
+  escolherServidor(id: string): Promise<ObjetoJson> {
+    return this._req('PUT', 'server-preference', { corpo: { server_id: id } });
+  }
+
+  async planos(): Promise<Plano[]> {
+    const r = await this._req('GET', 'plans', { autenticado: false });
+    const planos = r['plans'];
+    if (!ehObjeto(planos)) return [];
+    return Object.entries(planos)
+      .filter(([, v]) => ehObjeto(v))
+      .map(([k, v]) => Plano.doJson(k, v));
+  }
+
+  async renovarNoPix(plano: string, nome: string, cpf: string): Promise<CobrancaPix> {
+    const r = await this._req('POST', 'renew/pix', {
+      corpo: { plano, nome, cpf, email: '', whatsapp: '' },
+    });
+    return CobrancaPix.doJson(r);
+  }
+
+  async renovarNoCartao(plano: string): Promise<string> {
+    const r = await this._req('POST', 'renew', { corpo: { plano, origem: config().site } });
+    return lerTexto(r, 'url');
+  }
+
+  async statusPedido(id: string, chave: string): Promise<StatusPedido> {
+    const r = await this._req('GET', `checkout/status?id=${componente(id)}&chave=${componente(chave)}`, {
+      autenticado: false,
+    });
+    return StatusPedido.doJson(r);
+  }
+
+  // ---------- favourites and profiles ----------
+
+  async favoritos(): Promise<Favorito[]> {
+    const r = await this._req('GET', 'favorites');
+    return objetosDe(r['favoritos']).map((f) => Favorito.doJson(f));
+  }
+
+  async favoritar(f: Favorito): Promise<void> {
+    await this._req('POST', 'favorites', { corpo: { item: f.paraJson() } });
+  }
+
+  async desfavoritar(key: string): Promise<void> {
+    await this._req('DELETE', 'favorites?key=' + componente(key));
+  }
+
+  async perfis(): Promise<ObjetoJson[]> {
+    const r = await this._req('GET', 'profiles');
+    return objetosDe(r['perfis']);
+  }
+
+  async salvarPerfil(
+    cor: number,
+    crianca: boolean,
+    nome: string,
+    { id }: { id?: string } = {},
+  ): Promise<ObjetoJson[]> {
+    const corpo: ObjetoJson = {};
+    if (id !== undefined) corpo['id'] = id;
+    corpo['nome'] = nome;
+    corpo['crianca'] = crianca;
+    corpo['cor'] = Math.trunc(cor);
+    const r = await this._req('POST', 'profiles', { corpo });
+    return objetosDe(r['perfis']);
+  }
+
+  async apagarPerfil(id: string): Promise<ObjetoJson[]> {
+    const r = await this._req('DELETE', 'profiles?id=' + componente(id));
+    return objetosDe(r['perfis']);
+  }
+
+  // ---------- progress and its offline queue ----------
+
+  _chaveFila(): string {
+    return 'pendente|' + this._usuario() + '|progress';
+  }
+
+  /** Removals made while offline, sent with the queue. */
+  _chaveRemocoes(): string {
+    return 'pendente|' + this._usuario() + '|progress-remocoes';
+  }
+
+  async _lerLista(chave: string): Promise<unknown[]> {
+    const t = await Reserva.ler(chave);
+    if (t === null) return [];
+    try {
+      const v: unknown = JSON.parse(t);
+      return Array.isArray(v) ? v : [];
+    } catch {
+      return [];
+    }
+  }
+
+  async _lerFila(chave = this._chaveFila()): Promise<ObjetoJson[]> {
+    const l = await this._lerLista(chave);
+    return l.every(ehObjeto) ? l : [];
+  }
+
+  async _lerRemocoes(chave = this._chaveRemocoes()): Promise<string[]> {
+    return (await this._lerLista(chave)).filter((k): k is string => typeof k === 'string');
+  }
+
+  static _chaveDe(e: ObjetoJson): string {
+    return lerTexto(e, 'key');
+  }
+
+  async _gravarLista(chave: string, l: unknown[]): Promise<void> {
+    if (l.length === 0) await Reserva.apagar(chave);
+    else await Reserva.gravar(chave, JSON.stringify(l));
+  }
+
+  /** Rewrites the progress copy's list, when there is a copy (or `criar`). */
+  async _mexerNaCopia(mudar: (l: ObjetoJson[]) => ObjetoJson[], criar = false): Promise<void> {
+    const chave = this._chaveCopia('progress');
+    const copia = (await this._lerCopia(chave)) ?? (criar ? { ok: true, progresso: [] } : null);
+    if (!copia) return;
+    copia['progresso'] = mudar(objetosDe(copia['progresso']));
+    await Reserva.gravar(chave, JSON.stringify(copia));
+  }
+
+  /** Forgets what is pending for a key (queued position and queued removal). */
+  async _esquecerPendente(key: string): Promise<void> {
+    const kf = this._chaveFila();
+    const fila = await this._lerFila(kf);
+    const resto = fila.filter((e) => Api._chaveDe(e) !== key);
+    if (resto.length !== fila.length) await this._gravarLista(kf, resto);
+    const kr = this._chaveRemocoes();
+    const rem = await this._lerRemocoes(kr);
+    if (rem.includes(key))
+      await this._gravarLista(
+        kr,
+        rem.filter((k) => k !== key),
+      );
+  }
+
+  static _redeOuServidor(e: unknown): boolean {
+    return e instanceof ApiErro && (e.erro === 'rede' || e.status >= 500);
+  }
+
+  async salvarProgresso(p: Progresso): Promise<void> {
+    try {
+      await this._req('POST', 'progress', { corpo: { item: p.paraJson() } });
+    } catch (e) {
+      if (Api._redeOuServidor(e)) {
+        await this._guardarPendente(p);
+        return;
+      }
+      throw e;
+    }
+    // Saved: an older queued position of the same title must not overwrite it later.
+    await this._travaFila.com(() => this._esquecerPendente(p.key));
+  }
+
+  _guardarPendente(p: Progresso): Promise<void> {
+    return this._travaFila.com(async () => {
+      const j = p.paraJson();
+      const kf = this._chaveFila();
+      const fila = (await this._lerFila(kf)).filter((e) => Api._chaveDe(e) !== p.key);
+      fila.push(j);
+      await this._gravarLista(kf, fila);
+      const kr = this._chaveRemocoes();
+      const rem = await this._lerRemocoes(kr);
+      if (rem.includes(p.key))
+        await this._gravarLista(
+          kr,
+          rem.filter((k) => k !== p.key),
+        );
+      await this._mexerNaCopia((l) => [j, ...l.filter((e) => Api._chaveDe(e) !== p.key)], true);
+    });
+  }
+
+  async removerProgresso(key: string): Promise<void> {
+    try {
+      await this._req('DELETE', 'progress?key=' + componente(key));
+    } catch (e) {
+      if (Api._redeOuServidor(e)) {
+        // Remembered and sent with the queue, so the record does not come back.
+        await this._travaFila.com(async () => {
+          await this._esquecerPendente(key);
+          const kr = this._chaveRemocoes();
+          const rem = await this._lerRemocoes(kr);
+          await this._gravarLista(kr, [...rem, key]);
+          await this._mexerNaCopia((l) => l.filter((x) => Api._chaveDe(x) !== key));
+        });
+        return;
+      }
+      throw e;
+    }
+    await this._travaFila.com(async () => {
+      await this._esquecerPendente(key);
+      await this._mexerNaCopia((l) => l.filter((x) => Api._chaveDe(x) !== key));
+    });
+  }
+
+  async limparProgresso(): Promise<void> {
+    await this._req('DELETE', 'progress?tudo=1');
+    // Nothing queued before the clearing may come back with the next send.
+    await this._travaFila.com(async () => {
+      await Reserva.apagar(this._chaveFila());
+      await Reserva.apagar(this._chaveRemocoes());
+      await this._mexerNaCopia(() => []);
+    });
+  }
+
+  async progresso(): Promise<Progresso[]> {
+    await this._enviarPendentes();
+    const r = await this._req('GET', 'progress');
+    let lista = objetosDe(r['progresso']);
+    // What could not be sent yet still shows as the user left it.
+    const { fila, remocoes } = await this._travaFila.com(async () => ({
+      fila: await this._lerFila(),
+      remocoes: await this._lerRemocoes(),
+    }));
+    if (fila.length > 0 || remocoes.length > 0) {
+      const fora = new Set([...fila.map(Api._chaveDe), ...remocoes]);
+      lista = [...[...fila].reverse(), ...lista.filter((e) => !fora.has(Api._chaveDe(e)))];
+    }
+    return lista.map((e) => Progresso.doJson(e));
+  }
+
+  async _enviarPendentes(): Promise<void> {
+    const c = this.sessao.cliente;
+    if (c?.kestra) return;
+    if (!c?.plataforma && Reserva.fora) {
+      await Reserva._sondar();
+      if (Reserva.fora) return;
+    }
+    const kf = this._chaveFila();
+    const kr = this._chaveRemocoes();
+    const { fila, remocoes } = await this._travaFila.com(async () => ({
+      fila: await this._lerFila(kf),
+      remocoes: await this._lerRemocoes(kr),
+    }));
+
+    const feitas = new Set<string>();
+    for (const key of remocoes) {
+      try {
+        await this._req('DELETE', 'progress?key=' + componente(key));
+        feitas.add(key);
+      } catch (e) {
+        if (!(e instanceof ApiErro)) throw e;
+        if (Api._redeOuServidor(e) || e.precisaLogar) break;
+        feitas.add(key); // refused for good (such as not found): nothing left to remove
+      }
+    }
+    if (feitas.size > 0) {
+      await this._travaFila.com(async () => {
+        const rem = await this._lerRemocoes(kr);
+        await this._gravarLista(
+          kr,
+          rem.filter((k) => !feitas.has(k)),
+        );
+      });
+    }
+
+    if (fila.length === 0) return;
+    try {
+      await this._req('POST', 'progress/sync', { corpo: { itens: fila } });
+    } catch (e) {
+      if (e instanceof ApiErro) return;
+      throw e;
+    }
+    // Only what was sent leaves the queue: a save made during the send stays.
+    const enviados = new Set(fila.map((e) => JSON.stringify(e)));
+    await this._travaFila.com(async () => {
+      const agora = await this._lerFila(kf);
+      await this._gravarLista(
+        kf,
+        agora.filter((e) => !enviados.has(JSON.stringify(e))),
+      );
+    });
+  }
+}
