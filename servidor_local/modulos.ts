@@ -4,3 +4,6 @@ import type { ServidorLocal } from './servidor';
 export type Modulo = (sl: ServidorLocal) => void | Promise<void>;
 
 export const modulos: Modulo[] = [];
+
+import { moduloPainel } from './painel';
+modulos.push(moduloPainel);

@@ -71,7 +71,10 @@ describe('disk cache in memory', () => {
     CacheDisco.gravar('k', 'dois');
     await assentar();
     expect(await CacheDisco.ler('k')).toBe('dois');
-    await mem.dirs.temporario.gravarBytes(`catalogo/${await sha1Hex('ruim')}.json`, new Uint8Array([0xff, 0xfe]));
+    await mem.dirs.temporario.gravarBytes(
+      `catalogo/${await sha1Hex('ruim')}.json`,
+      new Uint8Array([0xff, 0xfe]),
+    );
     expect(await CacheDisco.ler('ruim')).toBeNull();
   });
 
@@ -148,7 +151,9 @@ describe('disk cache on node:fs', () => {
     CacheDisco.gravar('B|ana|action=get_live_categories', '[]');
     const pasta = join(raiz, 'temporario', 'catalogo');
     const nome = `${await sha1Hex('B|ana|action=get_live_categories')}.json`;
-    await expect.poll(async () => (await readdir(pasta).catch(() => [])).sort()).toEqual([nome, 'versao'].sort());
+    await expect
+      .poll(async () => (await readdir(pasta).catch(() => [])).sort())
+      .toEqual([nome, 'versao'].sort());
     expect(await readFile(join(pasta, 'versao'), 'utf8')).toBe('2');
     expect(await CacheDisco.ler('B|ana|action=get_live_categories')).toBe('[]');
     const velho = new Date(Date.now() - 12 * HORA - 60_000);

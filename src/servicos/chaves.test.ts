@@ -16,7 +16,12 @@ import {
 describe('display name, content key and search key', () => {
   test.each([
     // raw, display, content key, search key
-    ['Vingadores: Ultimato [4K] (2019)', 'Vingadores: Ultimato', 'vingadores ultimato', 'vingadores ultimato'],
+    [
+      'Vingadores: Ultimato [4K] (2019)',
+      'Vingadores: Ultimato',
+      'vingadores ultimato',
+      'vingadores ultimato',
+    ],
     ['  Tropa de Elite   2 ', 'Tropa de Elite 2', 'tropa de elite 2', 'tropa de elite 2'],
     [
       'O Poderoso Chefão - Parte II',
