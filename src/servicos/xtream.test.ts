@@ -4,7 +4,13 @@ import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
 import { ArquivosMemoria, instalarArquivos } from '../plataforma/arquivos';
 import { sha1Hex } from '../plataforma/cripto';
-import { instalarTrabalhadores, trabalhadorInline } from '../plataforma/trabalhador';
+import { novoClienteHttp, type ClienteHttp } from '../plataforma/http';
+import {
+  ErroTrabalho,
+  instalarTrabalhadores,
+  trabalhadorInline,
+  type FabricaTrabalhador,
+} from '../plataforma/trabalhador';
 import {
   adicionarConta,
   catalogoDoPainel,
@@ -62,21 +68,28 @@ async function assentar(): Promise<void> {
   for (let i = 0; i < 20; i++) await new Promise((r) => setTimeout(r, 1));
 }
 
+/** Inline workers that note each job. */
+const anotador: FabricaTrabalhador = (def) => {
+  const t = trabalhadorInline(def);
+  return {
+    rotulo: def.rotulo,
+    encerrar() {},
+    executar(e, op) {
+      trabalhos.push(def.rotulo);
+      return t.executar(e, op);
+    },
+  };
+};
+
+function usarTrabalhadores(f: FabricaTrabalhador): void {
+  instalarTrabalhadores(f);
+  encerrarTrabalhadores();
+}
+
 beforeAll(async () => {
   sl = await iniciarServidorLocal();
   painel = sl.paineis[0];
-  instalarTrabalhadores((def) => {
-    const t = trabalhadorInline(def);
-    return {
-      rotulo: def.rotulo,
-      encerrar() {},
-      executar(e, op) {
-        trabalhos.push(def.rotulo);
-        return t.executar(e, op);
-      },
-    };
-  });
-  encerrarTrabalhadores();
+  usarTrabalhadores(anotador);
 });
 
 afterAll(async () => {
@@ -154,6 +167,47 @@ describe('lists from the panel', () => {
     expect(r).toHaveLength(1);
     expect(r[0].nome).toHaveLength(70_000 - 27);
     expect(trabalhos).toEqual(['catálogo filmes']);
+    // Characters, not bytes: 80,000 bytes of "ç" are 40,027 characters.
+    trabalhos = [];
+    f.respostas.get_vod_streams = `[{"stream_id":1,"name":"${'ç'.repeat(40_000)}"}]`;
+    expect((await cliente().filmes('3'))[0].nome).toHaveLength(40_000);
+    expect(trabalhos).toEqual([]);
+  });
+});
+
+describe('a worker that dies', () => {
+  test.each([
+    // ~90 kB: decoded here to count its characters, so the text is still ours
+    [240, 1],
+    // ~300 kB: the body's bytes were handed over and are gone
+    [800, 2],
+  ])('%i films: the list is still parsed here (%i requests)', async (n, pedidos) => {
+    definirTamanhoCatalogo({ filmes: n }, painel);
+    const http = novoClienteHttp();
+    let enviados = 0;
+    const contador: ClienteHttp = {
+      enviar: (p) => (enviados++, http.enviar(p)),
+      fechar: () => http.fechar(),
+    };
+    usarTrabalhadores((def) => ({
+      rotulo: def.rotulo,
+      encerrar() {},
+      async executar(e, op) {
+        trabalhos.push(def.rotulo);
+        structuredClone(e, { transfer: op?.transferir ?? [] });
+        throw new ErroTrabalho(false, 'Error', 'sem memória');
+      },
+    }));
+    try {
+      const x = new Xtream(painel.url, 'teste', 'teste123', contador);
+      abertos.push(x);
+      const f = await x.filmes();
+      expect(f).toHaveLength(n);
+      expect(trabalhos).toEqual(['catálogo filmes']);
+      expect(enviados).toBe(pedidos);
+    } finally {
+      usarTrabalhadores(anotador);
+    }
   });
 });
 

@@ -2,28 +2,27 @@
 // credentials: request addresses, error mapping, list decoding (on a worker
 // when large) with a slim disk copy, series information, guides and stream
 // addresses.
-import {
-  charsetDe,
-  ErroHttp,
-  novoClienteHttp,
-  type ClienteHttp,
-  type RespostaHttp,
-} from '../plataforma/http';
-import { deLatin1 } from '../plataforma/cripto';
+import { ErroHttp, novoClienteHttp, type ClienteHttp, type RespostaHttp } from '../plataforma/http';
 import { ceder, ErroTrabalho, novoTrabalhador, type Trabalhador } from '../plataforma/trabalhador';
 import { CacheDisco } from './cache_disco';
 import {
   Categoria,
   Canal,
+  codificacaoDe,
+  decodificarCorpo,
   decodificarJson,
   desempacotar,
   digerirLista,
   ErroJson,
   Filme,
+  inicioDaResposta,
   lerEpisodios,
+  limitesDeCaracteres,
   lerGuia,
   Serie,
   tarefaLista,
+  textoDoPedido,
+  type Codificacao,
   type ListaDigerida,
   type ListaEmpacotada,
   type PedidoLista,
@@ -75,34 +74,8 @@ type Parametros = [string, string][];
  * "application/json" without one; true ISO-8859-1 when nothing is declared.
  */
 export function textoDaResposta(r: Pick<RespostaHttp, 'cabecalhos' | 'corpo'>): string {
-  const cs = charsetDe(r.cabecalhos);
-  if (cs === null) {
-    const tipo = (r.cabecalhos['content-type'] ?? '').split(';')[0].trim().toLowerCase();
-    return tipo === 'application/json' ? new TextDecoder('utf-8').decode(r.corpo) : deLatin1(r.corpo);
-  }
-  if (_latin1.has(cs)) return deLatin1(r.corpo);
-  try {
-    return new TextDecoder(cs).decode(r.corpo);
-  } catch {
-    // An unknown charset name.
-    return deLatin1(r.corpo);
-  }
+  return decodificarCorpo(r.corpo, codificacaoDe(r.cabecalhos));
 }
-
-// Names WHATWG maps to windows-1252, which for these answers mean ISO-8859-1.
-const _latin1 = new Set([
-  'iso-8859-1',
-  'iso8859-1',
-  'iso_8859-1',
-  'iso_8859-1:1987',
-  'latin1',
-  'l1',
-  'iso-ir-100',
-  'cp819',
-  'ibm819',
-  'csisolatin1',
-  'iso88591',
-]);
 
 // One worker per list kind, shared by every panel client. Vite needs each
 // `new Worker(new URL(...))` written out with static options.
@@ -264,7 +237,8 @@ export class Xtream {
     return `${host || this.base} · ${acao}`;
   }
 
-  private async _buscarTexto(p: Parametros): Promise<string> {
+  /** The body of a 200 answer with its charset; runs the hook when it is a web page. */
+  private async _buscarCorpo(p: Parametros): Promise<{ corpo: Uint8Array; codificacao: Codificacao }> {
     if (!this.base.trim()) {
       throw new XtreamErro('Sua conta está sem servidor definido.', 'entre em contato com o suporte', false);
     }
@@ -278,21 +252,25 @@ export class Xtream {
       throw new XtreamErro('Não foi possível falar com o servidor.', onde, true);
     }
     if (r.status !== 200) throw new XtreamErro(`O servidor respondeu ${r.status}.`, onde, r.status >= 500);
-    const t = textoDaResposta(r);
-    if (/^\s*</.test(t)) _avisarRespostaEstranha();
-    return t;
+    const codificacao = codificacaoDe(r.cabecalhos);
+    if (_pareceHtml(r.corpo, codificacao)) _avisarRespostaEstranha();
+    return { corpo: r.corpo, codificacao };
   }
 
-  private _erroResposta(t: string, p: Parametros): XtreamErro {
-    const inicio = Array.from(t.trim().slice(0, 120)).slice(0, 60).join('');
+  private async _buscarTexto(p: Parametros): Promise<string> {
+    const { corpo, codificacao } = await this._buscarCorpo(p);
+    return decodificarCorpo(corpo, codificacao);
+  }
+
+  private _erroResposta(inicio: string, p: Parametros): XtreamErro {
     return new XtreamErro('Resposta inesperada do servidor.', `${this._ondeFalhou(p)} · ${inicio}`, true);
   }
 
   private _decodificar(t: string, p: Parametros): unknown {
     try {
       return decodificarJson(t);
-    } catch {
-      throw this._erroResposta(t, p);
+    } catch (e) {
+      throw this._erroResposta(e instanceof ErroJson ? e.message : inicioDaResposta(t), p);
     }
   }
 
@@ -307,58 +285,81 @@ export class Xtream {
         const arq = await CacheDisco.arquivoValido(chave);
         const bytes = arq ? await arq.lerBytes() : null;
         if (bytes) {
-          const d = await this._digerir(tipo, { bytes }, false);
+          const d = await this._digerir(tipo, { tipo, bytes, estrito: true, comCopia: false }, bytes.length);
           if (d.itens.length > 0) return d.itens;
         }
       } catch {}
     }
-    const t = await this._buscarTexto(p);
+    const { corpo, codificacao } = await this._buscarCorpo(p);
+    const pedido: PedidoLista = { tipo, bytes: corpo, codificacao, comCopia: chave !== null };
+    // The size is counted in characters; decode here only when the bytes leave it open.
+    const lim = limitesDeCaracteres(corpo.length, codificacao);
+    let tamanho: number;
+    if (lim && (lim[1] < LIMITE_TRABALHADOR || lim[0] >= LIMITE_TRABALHADOR)) tamanho = lim[0];
+    else {
+      pedido.texto = decodificarCorpo(corpo, codificacao);
+      delete pedido.bytes;
+      tamanho = pedido.texto.length;
+    }
     let d: ListaDigerida<T>;
     try {
-      d = await this._digerir(tipo, { texto: t }, chave !== null);
+      try {
+        d = await this._digerir(tipo, pedido, tamanho);
+      } catch (e) {
+        if (!(e instanceof ErroTrabalho) || e.daTarefa) throw e;
+        // The worker died with the handed-over body: ask again and parse here.
+        const r = await this._buscarCorpo(p);
+        d = await this._digerir(
+          tipo,
+          { ...pedido, bytes: r.corpo, codificacao: r.codificacao },
+          tamanho,
+          false,
+        );
+      }
     } catch (e) {
-      if (e instanceof ErroJson) throw this._erroResposta(t, p);
+      if (e instanceof ErroJson) throw this._erroResposta(e.message, p);
       throw e;
     }
     if (chave !== null && d.copia !== null) CacheDisco.gravar(chave, d.copia);
     return d.itens;
   }
 
-  /** Small answers are parsed here; large ones on the kind's worker. */
+  /** Small answers are parsed here; large ones on the kind's worker, which gets the bytes handed over. */
   private async _digerir<T extends TipoLista>(
     tipo: T,
-    fonte: { texto: string } | { bytes: Uint8Array },
-    comCopia: boolean,
+    pedido: PedidoLista,
+    tamanho: number,
+    noTrabalhador = true,
   ): Promise<ListaDigerida<T>> {
-    const tamanho = 'texto' in fonte ? fonte.texto.length : fonte.bytes.length;
-    const aqui = () => {
-      const t =
-        'texto' in fonte ? fonte.texto : new TextDecoder('utf-8', { fatal: true }).decode(fonte.bytes);
-      return digerirLista(tipo, t, comCopia);
-    };
-    if (tamanho < LIMITE_TRABALHADOR) return aqui();
-
-    const pedido: PedidoLista = { tipo, comCopia };
+    const aqui = () => digerirLista(tipo, textoDoPedido(pedido), pedido.comCopia);
+    if (tamanho < LIMITE_TRABALHADOR || !noTrabalhador) return aqui();
     const transferir: Transferable[] = [];
-    if ('texto' in fonte) pedido.texto = fonte.texto;
-    else {
-      // Hand the file's bytes over instead of copying them.
-      const b = fonte.bytes;
-      pedido.bytes = b.byteOffset === 0 && b.byteLength === b.buffer.byteLength ? b : b.slice();
-      transferir.push(pedido.bytes.buffer as ArrayBuffer);
+    const b = pedido.bytes;
+    if (b) {
+      const proprio = b.byteOffset === 0 && b.byteLength === b.buffer.byteLength ? b : b.slice();
+      pedido.bytes = proprio;
+      transferir.push(proprio.buffer as ArrayBuffer);
     }
     let pacote: ListaEmpacotada;
     try {
       pacote = await _trabalhador(tipo).executar<ListaEmpacotada>(pedido, { transferir });
     } catch (e) {
-      if (!(e instanceof ErroTrabalho) || !e.daTarefa) {
-        // No worker could run it: parse here (a handed-over file is gone; the caller goes to the network).
-        if ('texto' in fonte) return aqui();
-        throw e;
-      }
-      throw e.nomeOriginal === 'ErroJson' ? new ErroJson(e.message) : e;
+      // The task's own failure (not JSON, not UTF-8) goes to the caller as such.
+      if (e instanceof ErroTrabalho && e.daTarefa)
+        throw e.nomeOriginal === 'ErroJson' ? new ErroJson(e.message) : e;
+      // No worker could run it: parse here while the input is still ours.
+      if (pedido.texto !== undefined || (pedido.bytes && pedido.bytes.buffer.byteLength > 0)) return aqui();
+      throw e;
     }
     return { copia: pacote.copia, itens: await desempacotar<T>(pacote, ceder) };
+  }
+}
+
+/** Whether the body, leading white space removed, begins with "<". */
+function _pareceHtml(corpo: Uint8Array, c: Codificacao): boolean {
+  for (let n = 1024; ; n *= 8) {
+    const t = decodificarCorpo(corpo.subarray(0, n), c).trimStart();
+    if (t || n >= corpo.length) return t.startsWith('<');
   }
 }
 

@@ -1,6 +1,6 @@
 // Catalogue records of a provider panel, their slim JSON form, and the list
 // decoding shared by the calling thread and the background worker.
-import { deBase64 } from '../plataforma/cripto';
+import { deBase64, deLatin1 } from '../plataforma/cripto';
 
 type Obj = Record<string, unknown>;
 
@@ -293,6 +293,63 @@ function _tituloBase64(t: string): string {
   }
 }
 
+// ---- body text ----
+
+/** How a body is decoded: "utf-8", "latin1" (true ISO-8859-1) or another charset label. */
+export type Codificacao = string;
+
+// Names WHATWG maps to windows-1252, which for these answers mean ISO-8859-1.
+const _latin1 = new Set([
+  'iso-8859-1',
+  'iso8859-1',
+  'iso_8859-1',
+  'iso_8859-1:1987',
+  'latin1',
+  'l1',
+  'iso-ir-100',
+  'cp819',
+  'ibm819',
+  'csisolatin1',
+  'iso88591',
+]);
+
+/**
+ * The declared charset; UTF-8 for "application/json" without one; true
+ * ISO-8859-1 when nothing is declared.
+ */
+export function codificacaoDe(cabecalhos: Record<string, string>): Codificacao {
+  const ct = cabecalhos['content-type'] ?? '';
+  const m = /;\s*charset\s*=\s*"?([^";\s]+)"?/i.exec(ct);
+  if (!m) return ct.split(';')[0].trim().toLowerCase() === 'application/json' ? 'utf-8' : 'latin1';
+  const cs = m[1].toLowerCase();
+  if (_latin1.has(cs)) return 'latin1';
+  if (cs === 'utf-8' || cs === 'utf8' || cs === 'unicode-1-1-utf-8') return 'utf-8';
+  try {
+    new TextDecoder(cs);
+    return cs;
+  } catch {
+    // An unknown charset name.
+    return 'latin1';
+  }
+}
+
+export function decodificarCorpo(bytes: Uint8Array, c: Codificacao): string {
+  return c === 'latin1' ? deLatin1(bytes) : new TextDecoder(c).decode(bytes);
+}
+
+/** Characters of the body when decoded, when that is known without decoding; null otherwise. */
+export function limitesDeCaracteres(bytes: number, c: Codificacao): [number, number] | null {
+  if (c === 'latin1') return [bytes, bytes];
+  // A UTF-8 sequence of n bytes is one or two UTF-16 units (n = 4: two).
+  if (c === 'utf-8') return [Math.ceil(bytes / 3), bytes];
+  return null;
+}
+
+/** The first 60 characters of the trimmed text (the detail of an unexpected answer). */
+export function inicioDaResposta(t: string): string {
+  return Array.from(t.trim().slice(0, 120)).slice(0, 60).join('');
+}
+
 // ---- lists ----
 
 export type TipoLista = 'categorias' | 'canais' | 'filmes' | 'series';
@@ -313,10 +370,10 @@ const _leitores: { [T in TipoLista]: (o: Obj) => RegistroDe[T] } = {
   series: Serie.doJson,
 };
 
-/** Raised for an answer that is not JSON; the caller turns it into its message. */
+/** Raised for an answer that is not JSON; its message is the answer's first 60 characters. */
 export class ErroJson extends Error {
-  constructor(mensagem: string) {
-    super(mensagem);
+  constructor(inicio: string) {
+    super(inicio);
     this.name = 'ErroJson';
   }
 }
@@ -324,8 +381,8 @@ export class ErroJson extends Error {
 export function decodificarJson(t: string): unknown {
   try {
     return JSON.parse(t);
-  } catch (e) {
-    throw new ErroJson(String((e as Error)?.message ?? e));
+  } catch {
+    throw new ErroJson(inicioDaResposta(t));
   }
 }
 
@@ -449,17 +506,28 @@ export async function desempacotar<T extends TipoLista>(
   return r as RegistroDe[T][];
 }
 
-/** Input of the list worker: the answer's text, or the cached file's bytes. */
+/**
+ * Input of the list worker: the answer's text, or its bytes with their
+ * charset (a cached file is strict UTF-8: `estrito`).
+ */
 export interface PedidoLista {
   tipo: TipoLista;
   texto?: string;
   bytes?: Uint8Array;
+  codificacao?: Codificacao;
+  estrito?: boolean;
   comCopia: boolean;
+}
+
+export function textoDoPedido(p: PedidoLista): string {
+  if (p.texto !== undefined) return p.texto;
+  const b = p.bytes ?? new Uint8Array(0);
+  if (p.estrito) return new TextDecoder('utf-8', { fatal: true }).decode(b);
+  return decodificarCorpo(b, p.codificacao ?? 'utf-8');
 }
 
 /** The worker's task (also run inline where there are no workers). */
 export function tarefaLista(p: PedidoLista) {
-  const t = p.texto ?? new TextDecoder('utf-8', { fatal: true }).decode(p.bytes ?? new Uint8Array(0));
-  const e = empacotar(p.tipo, digerirLista(p.tipo, t, p.comCopia));
+  const e = empacotar(p.tipo, digerirLista(p.tipo, textoDoPedido(p), p.comCopia));
   return { valor: e, transferir: [e.fins.buffer, e.numeros.buffer] as Transferable[] };
 }
