@@ -43,6 +43,9 @@ export interface FalhasPainel {
   respostas: Record<string, string>;
 }
 
+/** A `lentoMs` that passes the panel client's 25 s limit. */
+export const LENTO_ALEM_DO_LIMITE = 26_000;
+
 export const USUARIO_PADRAO = 'teste';
 export const SENHA_PADRAO = 'teste123';
 

@@ -311,13 +311,15 @@ export class Xtream {
         const r = await this._buscarCorpo(p);
         d = await this._digerir(
           tipo,
-          { ...pedido, bytes: r.corpo, codificacao: r.codificacao },
+          { ...pedido, texto: undefined, bytes: r.corpo, codificacao: r.codificacao },
           tamanho,
           false,
         );
       }
     } catch (e) {
       if (e instanceof ErroJson) throw this._erroResposta(e.message, p);
+      // Anything else the decoding met in the answer.
+      if (e instanceof ErroTrabalho) throw this._erroResposta(inicioDaResposta(pedido.texto ?? ''), p);
       throw e;
     }
     if (chave !== null && d.copia !== null) CacheDisco.gravar(chave, d.copia);
