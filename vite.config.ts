@@ -11,12 +11,13 @@ export default defineConfig({
     target: 'es2022',
     sourcemap: false,
     chunkSizeWarningLimit: 800,
-    rollupOptions: {
+    rolldownOptions: {
       input: {
         main: 'index.html',
         ...(paginasDeTeste && {
           reprodutor: 'e2e/paginas/reprodutor.html',
           foco: 'e2e/paginas/foco.html',
+          trabalhador: 'e2e/paginas/trabalhador.html',
         }),
       },
     },

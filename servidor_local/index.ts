@@ -1,6 +1,7 @@
 // Command line: starts the stand-in and serves the built app.
-//   tsx servidor_local/index.ts [--porta 8080] [--dist dist]
+//   tsx servidor_local/index.ts [--porta 8080] [--dist dist] [--filmes N --series N --canais N]
 import { resolve } from 'node:path';
+import { definirTamanhoCatalogo } from './painel';
 import { iniciarServidorLocal } from './servidor';
 
 function argumento(nome: string): string | undefined {
@@ -10,6 +11,10 @@ function argumento(nome: string): string | undefined {
 
 const porta = Number(argumento('porta') ?? process.env.PORTA ?? 8080);
 const dist = resolve(argumento('dist') ?? 'dist');
+for (const k of ['filmes', 'series', 'canais'] as const) {
+  const v = argumento(k);
+  if (v !== undefined) definirTamanhoCatalogo({ [k]: Number(v) });
+}
 
 const sl = await iniciarServidorLocal({ porta, dist });
 console.log(`Orbelix: abra ${sl.site.url}/`);

@@ -4,9 +4,11 @@ import { modFalhas } from './falhas';
 import { modContas } from './contas';
 import { modBackend } from './backend';
 import { modPlataformaConta } from './plataforma_conta';
+import { moduloPainel } from './painel';
 
 export type Modulo = (sl: ServidorLocal) => void | Promise<void>;
 
 export const modulos: Modulo[] = [];
 modulos.push(modFalhas, modContas, modBackend, modPlataformaConta);
 modulos.push((sl) => import('./painel_midia').then((m) => m.montarPainelMidia(sl)));
+modulos.push(moduloPainel);

@@ -18,6 +18,8 @@ export interface Diretorio {
   apagar(caminho: string): Promise<void>;
   /** Files (not folders) directly inside a folder; [] when it does not exist. */
   listar(pasta: string): Promise<EntradaArquivo[]>;
+  /** Size and modification time of one file; null when it does not exist. */
+  estado?(caminho: string): Promise<EntradaArquivo | null>;
   apagarPasta(pasta: string): Promise<void>;
   /** Address usable by the platform (e.g. the installer) for a file. */
   endereco(caminho: string): string;
@@ -49,6 +51,11 @@ abstract class DiretorioBase implements Diretorio {
   }
   async gravarTexto(caminho: string, texto: string): Promise<void> {
     await this.gravarBytes(caminho, _enc.encode(texto));
+  }
+  async estado(caminho: string): Promise<EntradaArquivo | null> {
+    const p = _partes(caminho);
+    const nome = p.pop();
+    return (await this.listar(p.join('/'))).find((e) => e.nome === nome) ?? null;
   }
 }
 
@@ -113,6 +120,18 @@ class DiretorioOpfs extends DiretorioBase {
     } catch {}
   }
 
+  override async estado(caminho: string): Promise<EntradaArquivo | null> {
+    const p = _partes(caminho);
+    const d = await this._pasta(p.slice(0, -1), false);
+    if (!d) return null;
+    try {
+      const f = await (await d.getFileHandle(p[p.length - 1])).getFile();
+      return { nome: p[p.length - 1], tamanho: f.size, modificado: f.lastModified };
+    } catch {
+      return null;
+    }
+  }
+
   async listar(pasta: string): Promise<EntradaArquivo[]> {
     const d = await this._pasta(_partes(pasta), false);
     if (!d) return [];
@@ -172,6 +191,11 @@ export class DiretorioMemoria extends DiretorioBase {
   }
   async apagar(caminho: string): Promise<void> {
     this.arquivos.delete(_partes(caminho).join('/'));
+  }
+  override async estado(caminho: string): Promise<EntradaArquivo | null> {
+    const p = _partes(caminho);
+    const a = this.arquivos.get(p.join('/'));
+    return a ? { nome: p[p.length - 1], tamanho: a.dado.length, modificado: a.modificado } : null;
   }
   async listar(pasta: string): Promise<EntradaArquivo[]> {
     const pre = _partes(pasta).join('/');

@@ -28,6 +28,14 @@ export class DiretorioNode extends DiretorioBase {
   async apagar(caminho: string): Promise<void> {
     await rm(this._c(caminho), { force: true });
   }
+  override async estado(caminho: string): Promise<EntradaArquivo | null> {
+    try {
+      const s = await stat(this._c(caminho));
+      return s.isFile() ? { nome: partesDoCaminho(caminho).pop()!, tamanho: s.size, modificado: s.mtimeMs } : null;
+    } catch {
+      return null;
+    }
+  }
   async listar(pasta: string): Promise<EntradaArquivo[]> {
     const d = join(this.base, ...partesDoCaminho(pasta));
     let nomes: string[];

@@ -1,0 +1,66 @@
+// A 20 MB film list is decoded on a background worker in chromium: the page
+// keeps painting frames meanwhile, and the disk copy is read back through the
+// worker too.
+import { afterAll, beforeAll, expect, test } from 'vitest';
+import { catalogoDoPainel, definirTamanhoCatalogo } from '../servidor_local/painel';
+import type { ServidorLocal } from '../servidor_local/servidor';
+import { abrir, fecharNavegador, novoContexto, servidorComApp } from './navegador';
+
+let sl: ServidorLocal;
+beforeAll(async () => {
+  sl = await servidorComApp();
+  definirTamanhoCatalogo({ filmes: 80_000 }, sl.paineis[0]);
+});
+afterAll(async () => {
+  await fecharNavegador();
+  await sl.fechar();
+});
+
+interface Medida {
+  quantos: number;
+  primeiro: Record<string, unknown>;
+  ultimo: Record<string, unknown>;
+  ms: number;
+  quadros: number;
+  maiorIntervalo: number;
+  tarefasLongas: number[];
+  trabalhadores: string[];
+}
+
+test('a 20 MB answer is decoded off the main thread while frames keep coming', async () => {
+  const painel = sl.paineis[0];
+  const r = await fetch(
+    `${painel.url}/player_api.php?username=teste&password=teste123&action=get_vod_streams`,
+  );
+  expect((await r.arrayBuffer()).byteLength).toBeGreaterThan(20_000_000);
+  const filmes = catalogoDoPainel(painel).filmes;
+
+  const ctx = await novoContexto();
+  const p = await abrir(ctx, sl, '/e2e/paginas/trabalhador.html');
+  await expect.poll(() => p.title()).toBe('pronto');
+
+  const m = (await p.evaluate((u) => (globalThis as any).medirFilmes(u), painel.url)) as Medida;
+  expect(m.quantos).toBe(filmes.length);
+  expect(m.primeiro).toMatchObject({ id: String(filmes[0].stream_id), nome: filmes[0].name });
+  expect(m.ultimo).toMatchObject({ id: String(filmes.at(-1)!.stream_id), nome: filmes.at(-1)!.name });
+  expect(m.trabalhadores).toEqual(['catálogo filmes']);
+  // A parse of this size on the main thread blocks for far longer than any gap seen here.
+  const bloqueio = (await p.evaluate((u) => (globalThis as any).controleFilmes(u), painel.url)) as number;
+  console.log(
+    `lista de 20 MB: ${m.ms} ms, ${m.quadros} quadros, maior intervalo ${m.maiorIntervalo} ms, ` +
+      `tarefas longas ${JSON.stringify(m.tarefasLongas)}; JSON.parse na thread principal: ${bloqueio} ms`,
+  );
+  // Frames kept coming (at least 10 a second on average), and no main-thread
+  // task came near the length of the blocking parse.
+  expect(m.quadros).toBeGreaterThanOrEqual(Math.floor(m.ms / 100));
+  expect(Math.max(0, ...m.tarefasLongas)).toBeLessThan(Math.max(bloqueio, 100));
+
+  // The slim copy went to the disk cache (OPFS): with the panel down it is read
+  // back from the file, on the worker again.
+  await painel.derrubar();
+  const m2 = (await p.evaluate((u) => (globalThis as any).medirFilmes(u), painel.url)) as Medida;
+  expect(m2.quantos).toBe(filmes.length);
+  expect(m2.ultimo).toEqual(m.ultimo);
+  await painel.levantar();
+  await ctx.close();
+});

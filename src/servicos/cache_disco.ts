@@ -1,0 +1,142 @@
+// Disk cache of catalogue lists and first-screen snapshots: JSON texts under
+// text keys, one file per key (SHA-1 of the key) in the temporary directory.
+// Never throws: a failure reads as an absent entry.
+import { arquivos, type Diretorio } from '../plataforma/arquivos';
+import { sha1Hex } from '../plataforma/cripto';
+
+const _PASTA = 'catalogo';
+const _VERSAO = '2';
+
+export interface PastaCache {
+  diretorio: Diretorio;
+  /** Path of the folder inside the temporary directory. */
+  caminho: string;
+}
+
+export interface ArquivoCache {
+  /** Length of the file in bytes. */
+  bytes: number;
+  /** Path of the file inside the temporary directory. */
+  caminho: string;
+  /** The file's bytes; null when it cannot be read. */
+  lerBytes(): Promise<Uint8Array | null>;
+}
+
+export interface OpcoesValidade {
+  /** Largest accepted age, in seconds. */
+  validade?: number;
+}
+
+export class CacheDisco {
+  /** 12 hours, in seconds. */
+  static readonly VALIDADE_PADRAO = 43_200;
+
+  /** The resolved folder, kept until `limpar`. */
+  static pasta: PastaCache | null = null;
+  private static _resolvendo: Promise<PastaCache | null> | null = null;
+
+  private constructor() {}
+
+  static gravar(chave: string, texto: string): void {
+    void (async () => {
+      const p = await CacheDisco._onde();
+      if (!p) return;
+      await p.diretorio.gravarTexto(await CacheDisco._caminho(p, chave), texto);
+    })().catch(() => {});
+  }
+
+  static async arquivoValido(chave: string, op: OpcoesValidade = {}): Promise<ArquivoCache | null> {
+    try {
+      const p = await CacheDisco._onde();
+      if (!p) return null;
+      const caminho = await CacheDisco._caminho(p, chave);
+      const e = await CacheDisco._estado(p.diretorio, caminho);
+      if (!e) return null;
+      const validade = op.validade ?? CacheDisco.VALIDADE_PADRAO;
+      if (Date.now() - e.modificado > validade * 1000) return null;
+      const d = p.diretorio;
+      return { bytes: e.tamanho, caminho, lerBytes: () => d.lerBytes(caminho).catch(() => null) };
+    } catch {
+      return null;
+    }
+  }
+
+  static async ler(chave: string, op: OpcoesValidade = {}): Promise<string | null> {
+    try {
+      const a = await CacheDisco.arquivoValido(chave, op);
+      if (!a) return null;
+      const b = await a.lerBytes();
+      return b === null ? null : new TextDecoder('utf-8', { fatal: true }).decode(b);
+    } catch {
+      return null;
+    }
+  }
+
+  static async limpar(): Promise<void> {
+    const p = CacheDisco.pasta;
+    try {
+      if (p) await p.diretorio.apagarPasta(p.caminho);
+      else await arquivos().diretorio('temporario').apagarPasta(_PASTA);
+    } catch {
+      return;
+    }
+    CacheDisco.pasta = null;
+  }
+
+  /** Bytes of the plain files directly inside the folder, the version file included. */
+  static async tamanho(): Promise<number> {
+    const p = await CacheDisco._onde();
+    if (!p) return 0;
+    let soma = 0;
+    try {
+      for (const e of await p.diretorio.listar(p.caminho)) soma += e.tamanho;
+    } catch {}
+    return soma;
+  }
+
+  private static async _caminho(p: PastaCache, chave: string): Promise<string> {
+    return `${p.caminho}/${await sha1Hex(chave)}.json`;
+  }
+
+  private static async _estado(d: Diretorio, caminho: string) {
+    if (d.estado) return d.estado(caminho);
+    const nome = caminho.slice(caminho.lastIndexOf('/') + 1);
+    return (await d.listar(caminho.slice(0, caminho.lastIndexOf('/')))).find((e) => e.nome === nome) ?? null;
+  }
+
+  static _onde(): Promise<PastaCache | null> {
+    if (CacheDisco.pasta) return Promise.resolve(CacheDisco.pasta);
+    // Concurrent first uses share one resolution.
+    if (CacheDisco._resolvendo) return CacheDisco._resolvendo;
+    const r = (async (): Promise<PastaCache | null> => {
+      try {
+        const diretorio = arquivos().diretorio('temporario');
+        const p: PastaCache = { diretorio, caminho: _PASTA };
+        if (!(await CacheDisco._conferirVersao(p))) return null;
+        CacheDisco.pasta = p;
+        return p;
+      } catch {
+        return null;
+      }
+    })();
+    CacheDisco._resolvendo = r;
+    void r.then(() => {
+      if (CacheDisco._resolvendo === r) CacheDisco._resolvendo = null;
+    });
+    return r;
+  }
+
+  /** A folder of another version is emptied; false when the folder cannot be made. */
+  private static async _conferirVersao(p: PastaCache): Promise<boolean> {
+    const arq = `${p.caminho}/versao`;
+    const atual = await p.diretorio.lerTexto(arq).catch(() => null);
+    if (atual === _VERSAO) return true;
+    await p.diretorio.apagarPasta(p.caminho).catch(() => {});
+    try {
+      await p.diretorio.gravarTexto(arq, _VERSAO);
+      return true;
+    } catch {
+      return false;
+    }
+  }
+}

@@ -1,0 +1,120 @@
+import { describe, expect, test } from 'vitest';
+import {
+  _chaveDedup,
+  _ehLegendado,
+  audioDe,
+  chaveBusca,
+  chaveDe,
+  chaveDoTitulo,
+  chaveEpisodio,
+  nomeBonito,
+  nomeDoTitulo,
+  partesDaChave,
+  tituloEmLinhas,
+} from './chaves';
+
+describe('display name, content key and search key', () => {
+  test.each([
+    // raw, display, content key, search key
+    [
+      'Vingadores: Ultimato [4K] (2019)',
+      'Vingadores: Ultimato',
+      'vingadores ultimato',
+      'vingadores ultimato',
+    ],
+    ['  Tropa de Elite   2 ', 'Tropa de Elite 2', 'tropa de elite 2', 'tropa de elite 2'],
+    [
+      'O Poderoso Chefão - Parte II',
+      'O Poderoso Chefão - Parte II',
+      'o poderoso chefão parte ii',
+      'o poderoso chefao parte ii',
+    ],
+    ['Ação & Reação', 'Ação & Reação', 'ação reação', 'acao reacao'],
+    ['Filme [HD', 'Filme [HD', 'filme hd', 'filme hd'],
+    ['Filme (Versão [Estendida])', 'Filme', 'filme', 'filme'],
+    ['[FHD] Globo SP\t[H265]', 'Globo SP', 'globo sp', 'globo sp'],
+    // combining marks are neither letters nor numbers: the key splits at them
+    ['Cafe\u0301 Societe\u0301', 'Cafe\u0301 Societe\u0301', 'cafe societe', 'cafe societe'],
+    ['東京 [L]', '東京', '東京', '東京'],
+    // full Unicode lower-casing: İ becomes i + combining dot
+    ['İSTANBUL', 'İSTANBUL', 'i stanbul', 'i stanbul'],
+    ['', '', '', ''],
+  ])('%j', (raw, display, key, search) => {
+    expect(nomeBonito(raw)).toBe(display);
+    expect(chaveDe(raw)).toBe(key);
+    expect(chaveBusca(raw)).toBe(search);
+  });
+});
+
+describe('variant key and the subtitled test', () => {
+  test.each([
+    ['Coração Valente [L]', 'coracao valente|leg', true, 'Legendado'],
+    ['Coração Valente (Legendado)', 'coracao valente|leg', true, 'Legendado'],
+    ['Coração Valente', 'coracao valente', false, 'Dublado'],
+    ['Amélie (Dublado)', 'amelie', false, 'Dublado'],
+    ['Coração Valente [ l ] [4K]', 'coracao valente|leg', true, 'Legendado'],
+    ['Dark - LEGENDADOS', 'dark legendados|leg', true, 'Legendado'],
+    ['Série legendada', 'serie legendada|leg', true, 'Legendado'],
+    ['Straße', 'stra e', false, 'Dublado'],
+    ['東京物語', '', false, 'Dublado'],
+    ['東京物語 [L]', '|leg', true, 'Legendado'],
+    // a lone "L" outside brackets is no marker
+    ['L: O Filme', 'l o filme', false, 'Dublado'],
+  ])('%j', (raw, variante, legendado, audio) => {
+    expect(_chaveDedup(raw)).toBe(variante);
+    expect(_ehLegendado(raw)).toBe(legendado);
+    expect(audioDe(raw)).toBe(audio);
+  });
+});
+
+describe('two-line titles', () => {
+  test.each([
+    ['Matrix: Reloaded', 'Matrix:\nReloaded'],
+    ['Alien - O Oitavo Passageiro', 'Alien\nO Oitavo Passageiro'],
+    ['Duna – Parte Dois', 'Duna\nParte Dois'],
+    ['Duna — Parte Dois', 'Duna\nParte Dois'],
+    ['Up: Altas Aventuras', 'Up: Altas Aventuras'],
+    ['Spider-Man', 'Spider-Man'],
+    ['Rocky: II', 'Rocky: II'],
+    ['Missão: Impossível - Acerto de Contas', 'Missão:\nImpossível - Acerto de Contas'],
+    ['Sem separador', 'Sem separador'],
+    ['Hora:12h', 'Hora:12h'],
+  ])('%j', (titulo, linhas) => {
+    expect(tituloEmLinhas(titulo)).toBe(linhas);
+  });
+});
+
+describe('key parts and episode keys', () => {
+  test.each([
+    ['s:breaking bad t2 e5', 'breaking bad', 2, 5],
+    ['breaking bad t10 e1', 'breaking bad', 10, 1],
+    ['f:matrix', 'matrix', 0, 0],
+    ['la casa de papel t1e2', 'la casa de papel t1e2', 0, 0],
+    ['dark t01 e003', 'dark', 1, 3],
+    ['s:f:x', 'f:x', 0, 0],
+    ['', '', 0, 0],
+  ])('%j', (chave, nome, temporada, episodio) => {
+    expect(partesDaChave(chave)).toEqual({ chave: nome, temporada, episodio });
+  });
+
+  test('an episode key built from the raw series name splits back into its parts', () => {
+    const k = chaveEpisodio('Breaking Bad [4K] (2008)', 2, 5);
+    expect(k).toBe('breaking bad t2 e5');
+    expect(partesDaChave('s:' + k)).toEqual({ chave: 'breaking bad', temporada: 2, episodio: 5 });
+  });
+});
+
+describe('title key and name of a continue-watching record', () => {
+  const reg = (tipo: string, nome: string, key = '') => ({ tipo, nome, key });
+  test.each([
+    [reg('serie', 'Breaking Bad — T2 · E5'), 'serie|breaking bad', 'Breaking Bad'],
+    [reg('serie', 'Breaking Bad T2 E5'), 'serie|breaking bad', 'Breaking Bad'],
+    [reg('serie', 'Dark-t1.e3'), 'serie|dark', 'Dark'],
+    [reg('serie', 'T2 E5', 's:breaking bad t2 e5'), 'serie|breaking bad', 'T2 E5'],
+    [reg('filme', 'Matrix'), 'filme|matrix', 'Matrix'],
+    [reg('filme', '', 'f:tropa de elite'), 'filme|tropa de elite', ''],
+  ])('%j', (r, chave, nome) => {
+    expect(chaveDoTitulo(r)).toBe(chave);
+    expect(nomeDoTitulo(r)).toBe(nome);
+  });
+});

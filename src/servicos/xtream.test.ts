@@ -1,0 +1,606 @@
+// The panel client against the local stand-in over real HTTP.
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
+import { ArquivosMemoria, instalarArquivos } from '../plataforma/arquivos';
+import { sha1Hex } from '../plataforma/cripto';
+import { novoClienteHttp, type ClienteHttp } from '../plataforma/http';
+import {
+  ErroTrabalho,
+  instalarTrabalhadores,
+  trabalhadorInline,
+  type FabricaTrabalhador,
+} from '../plataforma/trabalhador';
+import {
+  adicionarConta,
+  catalogoDoPainel,
+  definirTamanhoCatalogo,
+  expirarConta,
+  falhasDoPainel,
+  restaurarPainel,
+} from '../../servidor_local/painel';
+import { iniciarServidorLocal, type Origem, type ServidorLocal } from '../../servidor_local/servidor';
+import { CacheDisco } from './cache_disco';
+import { encerrarTrabalhadores, LIMITE_TRABALHADOR, Xtream, XtreamErro } from './xtream';
+
+const FIXTURES = '/work/shared/fixtures/xtream';
+const fixture = (nome: string) => readFileSync(join(FIXTURES, nome), 'utf8');
+
+let sl: ServidorLocal;
+let painel: Origem;
+let mem: ArquivosMemoria;
+/** Labels of the jobs handed to a worker. */
+let trabalhos: string[] = [];
+const abertos: Xtream[] = [];
+
+function cliente(
+  op: { base?: string; usuario?: string; senha?: string; tempoLimiteMs?: number } = {},
+): Xtream {
+  const x = new Xtream(op.base ?? painel.url, op.usuario ?? 'teste', op.senha ?? 'teste123', undefined, {
+    tempoLimiteMs: op.tempoLimiteMs,
+  });
+  abertos.push(x);
+  return x;
+}
+
+async function erroDe(p: Promise<unknown>): Promise<XtreamErro> {
+  try {
+    await p;
+  } catch (e) {
+    expect(e).toBeInstanceOf(XtreamErro);
+    return e as XtreamErro;
+  }
+  throw new Error('não falhou');
+}
+
+/** Files of the disk cache other than the version file. */
+function entradas(): string[] {
+  return [...mem.dirs.temporario.arquivos.keys()].filter((k) => k.endsWith('.json'));
+}
+
+/** Takes the panel down and lets the client's pool see its closed connections. */
+async function derrubar(o: Origem): Promise<void> {
+  await o.derrubar();
+  await new Promise((r) => setTimeout(r, 20));
+}
+
+async function assentar(): Promise<void> {
+  for (let i = 0; i < 20; i++) await new Promise((r) => setTimeout(r, 1));
+}
+
+/** Inline workers that note each job. */
+const anotador: FabricaTrabalhador = (def) => {
+  const t = trabalhadorInline(def);
+  return {
+    rotulo: def.rotulo,
+    encerrar() {},
+    executar(e, op) {
+      trabalhos.push(def.rotulo);
+      return t.executar(e, op);
+    },
+  };
+};
+
+function usarTrabalhadores(f: FabricaTrabalhador): void {
+  instalarTrabalhadores(f);
+  encerrarTrabalhadores();
+}
+
+beforeAll(async () => {
+  sl = await iniciarServidorLocal();
+  painel = sl.paineis[0];
+  usarTrabalhadores(anotador);
+});
+
+afterAll(async () => {
+  instalarTrabalhadores(null);
+  encerrarTrabalhadores();
+  await sl.fechar();
+});
+
+beforeEach(async () => {
+  restaurarPainel(painel);
+  mem = new ArquivosMemoria();
+  instalarArquivos(mem);
+  CacheDisco.pasta = null;
+  trabalhos = [];
+  Xtream.aoRespostaEstranha = null;
+  if (painel.fora) await painel.levantar();
+});
+
+afterEach(() => {
+  for (const x of abertos.splice(0)) x.fechar();
+});
+
+describe('lists from the panel', () => {
+  test('categories, channels of the sports category, films and series come over HTTP', async () => {
+    const x = cliente();
+    const cats = await x.categoriasAoVivo();
+    expect(cats.map((c) => c.nome)).toContain('Esportes');
+    const esportes = cats.find((c) => c.nome === 'Esportes')!;
+    const canais = await x.canais(esportes.id);
+    const nomes = canais.map((c) => c.nome).join(' | ');
+    for (const n of ['ESPN', 'SporTV', 'Premiere', 'Band Sports']) expect(nomes).toContain(n);
+    expect(canais.every((c) => c.categoriaId === esportes.id)).toBe(true);
+    expect(canais[0]).toMatchObject({ id: '1001', epgId: 'espn.br' });
+    expect(canais[0].icone).toBe(`${painel.url}/imagens/canais/1001.png`);
+
+    expect((await x.categoriasFilmes()).map((c) => c.nome)).toContain('Lançamentos');
+    expect((await x.categoriasSeries()).map((c) => c.nome)).toContain('Legendadas');
+
+    const filmes = await x.filmes();
+    expect(filmes).toHaveLength(catalogoDoPainel(painel).filmes.length);
+    expect(filmes[0]).toMatchObject({ id: '500001', nome: 'Vingadores: Ultimato (2019)', extensao: 'mp4' });
+    expect(filmes.some((f) => f.nome.includes('[4K]'))).toBe(true);
+    expect(filmes.some((f) => f.nome.includes('(Legendado)'))).toBe(true);
+    // Ratings arrive as numbers and as texts; both read as numbers.
+    expect(filmes.every((f) => typeof f.nota === 'number' && f.nota > 0)).toBe(true);
+
+    const series = await x.series();
+    expect(series.find((s) => s.nome === 'Breaking Bad (2008)')).toMatchObject({
+      id: '70001',
+      modificadoEm: 1_704_067_200,
+    });
+  });
+
+  test('an expired account gets empty lists; wrong credentials too', async () => {
+    adicionarConta(painel, { usuario: 'ana', senha: 'x' });
+    expirarConta(painel, 'ana');
+    expect(await cliente({ usuario: 'ana', senha: 'x' }).filmes()).toEqual([]);
+    expect(await cliente({ senha: 'errada' }).categoriasFilmes()).toEqual([]);
+    expect(entradas()).toEqual([]);
+  });
+
+  test('a list of 70,000 characters is parsed on the worker, one of 65,535 on the calling thread', async () => {
+    const lista = (n: number) => {
+      const cab = '[{"stream_id":1,"name":"';
+      const fim = '"}]';
+      return cab + 'a'.repeat(n - cab.length - fim.length) + fim;
+    };
+    const f = falhasDoPainel(painel);
+    f.respostas.get_vod_streams = lista(LIMITE_TRABALHADOR - 1);
+    expect(lista(LIMITE_TRABALHADOR - 1)).toHaveLength(65_535);
+    expect(await cliente().filmes('1')).toHaveLength(1);
+    expect(trabalhos).toEqual([]);
+    f.respostas.get_vod_streams = lista(70_000);
+    const r = await cliente().filmes('2');
+    expect(r).toHaveLength(1);
+    expect(r[0].nome).toHaveLength(70_000 - 27);
+    expect(trabalhos).toEqual(['catálogo filmes']);
+    // Characters, not bytes: 80,000 bytes of "ç" are 40,027 characters.
+    trabalhos = [];
+    f.respostas.get_vod_streams = `[{"stream_id":1,"name":"${'ç'.repeat(40_000)}"}]`;
+    expect((await cliente().filmes('3'))[0].nome).toHaveLength(40_000);
+    expect(trabalhos).toEqual([]);
+  });
+});
+
+describe('a worker that dies', () => {
+  test.each([
+    // ~90 kB: decoded here to count its characters, so the text is still ours
+    [240, 1],
+    // ~300 kB: the body's bytes were handed over and are gone
+    [800, 2],
+  ])('%i films: the list is still parsed here (%i requests)', async (n, pedidos) => {
+    definirTamanhoCatalogo({ filmes: n }, painel);
+    const http = novoClienteHttp();
+    let enviados = 0;
+    const contador: ClienteHttp = {
+      enviar: (p) => (enviados++, http.enviar(p)),
+      fechar: () => http.fechar(),
+    };
+    usarTrabalhadores((def) => ({
+      rotulo: def.rotulo,
+      encerrar() {},
+      async executar(e, op) {
+        trabalhos.push(def.rotulo);
+        structuredClone(e, { transfer: op?.transferir ?? [] });
+        throw new ErroTrabalho(false, 'Error', 'sem memória');
+      },
+    }));
+    try {
+      const x = new Xtream(painel.url, 'teste', 'teste123', contador);
+      abertos.push(x);
+      const f = await x.filmes();
+      expect(f).toHaveLength(n);
+      expect(trabalhos).toEqual(['catálogo filmes']);
+      expect(enviados).toBe(pedidos);
+    } finally {
+      usarTrabalhadores(anotador);
+    }
+  });
+});
+
+describe('disk copy', () => {
+  test('a list is written slim under its key and read back while the panel is down', async () => {
+    const x = cliente();
+    const filmes = await x.filmes('102');
+    expect(filmes.length).toBeGreaterThan(0);
+    await assentar();
+    const chave = `${painel.url}|teste|action=get_vod_streams&category_id=102`;
+    const texto = await CacheDisco.ler(chave);
+    expect(texto).not.toBeNull();
+    const slim = JSON.parse(texto!);
+    expect(Object.keys(slim[0])).toEqual([
+      'stream_id',
+      'name',
+      'stream_icon',
+      'category_id',
+      'container_extension',
+      'rating',
+      'added',
+    ]);
+    expect(typeof slim[0].rating).toBe('number');
+    expect(entradas()).toEqual([`catalogo/${await sha1Hex(chave)}.json`]);
+
+    await derrubar(painel);
+    expect(await cliente().filmes('102')).toEqual(filmes);
+    await expect(cliente().filmes('103')).rejects.toThrow('Não foi possível falar com o servidor.');
+  });
+
+  test('a large cached copy is read from the file on the worker', async () => {
+    definirTamanhoCatalogo({ filmes: 800 }, painel);
+    const x = cliente();
+    const todos = await x.filmes();
+    await assentar();
+    const a = await CacheDisco.arquivoValido(`${painel.url}|teste|action=get_vod_streams`);
+    expect(a!.bytes).toBeGreaterThanOrEqual(LIMITE_TRABALHADOR);
+    trabalhos = [];
+    await derrubar(painel);
+    expect(await cliente().filmes()).toEqual(todos);
+    expect(trabalhos).toEqual(['catálogo filmes']);
+  });
+
+  test('channels: no disk copy without a category, one for a category', async () => {
+    await cliente().canais();
+    await assentar();
+    expect(entradas()).toEqual([]);
+    await cliente().canais('7');
+    await assentar();
+    expect(entradas()).toEqual([
+      `catalogo/${await sha1Hex(`${painel.url}|teste|action=get_live_streams&category_id=7`)}.json`,
+    ]);
+  });
+
+  test('"[]" is never written, so the next call asks the panel again', async () => {
+    falhasDoPainel(painel).respostas.get_series_categories = '[]';
+    expect(await cliente().categoriasSeries()).toEqual([]);
+    await assentar();
+    expect(entradas()).toEqual([]);
+    delete falhasDoPainel(painel).respostas.get_series_categories;
+    expect((await cliente().categoriasSeries()).length).toBeGreaterThan(0);
+  });
+
+  test('an unreadable cached file falls through to the panel', async () => {
+    const chave = `${painel.url}|teste|action=get_vod_categories`;
+    await CacheDisco._onde();
+    await mem.dirs.temporario.gravarTexto(`catalogo/${await sha1Hex(chave)}.json`, '[{"category_id":"1",');
+    expect((await cliente().categoriasFilmes()).map((c) => c.nome)).toContain('Ação');
+  });
+});
+
+describe('series information', () => {
+  test('seasons ascending; "0" and "especial" are one season 0 and lose no episode', async () => {
+    const sintonia = catalogoDoPainel(painel).series.find((s) => s.name === 'Sintonia (2019)')!;
+    const t = await cliente().episodios(String(sintonia.series_id));
+    const esperadas = [0, ...sintonia.temporadas.filter((s) => s.numero > 0).map((s) => s.numero)];
+    expect([...t.keys()]).toEqual(esperadas);
+    expect(t.get(0)!.map((e) => e.numero)).toEqual([1, 1, 2]);
+    const e = t.get(1)![1];
+    expect(e).toMatchObject({ temporada: 1, numero: 2, extensao: 'mp4' });
+    expect(e.id).toMatch(/^\d+$/);
+    expect(e.imagem).toBe(`${painel.url}/imagens/episodios/${e.id}.jpg`);
+    expect(t.get(1)!.map((x) => x.numero)).toEqual([...Array(t.get(1)!.length).keys()].map((i) => i + 1));
+  });
+
+  test('an unknown series ("episodes" as []) gives no seasons', async () => {
+    expect((await cliente().episodios('1')).size).toBe(0);
+  });
+});
+
+describe('guide', () => {
+  test('entries by start, titles decoded from Base64, the one on air marked', async () => {
+    const g = await cliente().epgDoCanal('1001');
+    expect(g.length).toBeGreaterThan(100);
+    for (let i = 1; i < g.length; i++)
+      expect(g[i].inicio.getTime()).toBeGreaterThanOrEqual(g[i - 1].inicio.getTime());
+    const agora = Date.now();
+    const noAr = g.filter((p) => p.noAr);
+    expect(noAr).toHaveLength(1);
+    expect(noAr[0].no(agora)).toBe(true);
+    expect(g.some((p) => p.titulo.startsWith('Futebol: ') || p.titulo === 'SportsCenter')).toBe(true);
+    expect(g.every((p) => p.fim > p.inicio && p.titulo.length > 0)).toBe(true);
+  });
+
+  test('an empty stream id asks nothing', async () => {
+    falhasDoPainel(painel).status = 500;
+    expect(await cliente().epgDoCanal('')).toEqual([]);
+  });
+});
+
+describe('stream addresses', () => {
+  test('plain credentials', () => {
+    const x = cliente({ base: 'http://painel:8080', usuario: 'ana', senha: 'p4ss' });
+    expect(x.urlAoVivo('1001')).toBe('http://painel:8080/live/ana/p4ss/1001.ts');
+    expect(x.urlFilme('500001', 'mkv')).toBe('http://painel:8080/movie/ana/p4ss/500001.mkv');
+    expect(x.urlEpisodio('70001001', 'mp4')).toBe('http://painel:8080/series/ana/p4ss/70001001.mp4');
+  });
+
+  test('a password with "/", "#", "?" or a blank stays one path segment, and the API still signs in', async () => {
+    const senha = 'a/b#c?d e%';
+    adicionarConta(painel, { usuario: 'zé maria', senha });
+    const x = cliente({ usuario: 'zé maria', senha });
+    const u = new URL(x.urlFilme('500001', 'mp4'));
+    expect(u.hash).toBe('');
+    expect(u.search).toBe('');
+    const partes = u.pathname.split('/').map(decodeURIComponent);
+    expect(partes).toEqual(['', 'movie', 'zé maria', senha, '500001.mp4']);
+    expect((await x.categoriasAoVivo()).length).toBeGreaterThan(0);
+  });
+});
+
+describe('errors', () => {
+  test('no base: no request, and the text form carries the detail', async () => {
+    const e = await erroDe(cliente({ base: '  ' }).filmes());
+    expect(e).toMatchObject({
+      mensagem: 'Sua conta está sem servidor definido.',
+      detalhe: 'entre em contato com o suporte',
+      podeTrocarServidor: false,
+    });
+    const e2 = await erroDe(cliente({ base: '' }).episodios('1'));
+    expect(String(e2)).toBe('Sua conta está sem servidor definido. (entre em contato com o suporte)');
+  });
+
+  test.each<[string, (o: Origem) => void | Promise<void>, string, boolean]>([
+    ['404', (o) => void (falhasDoPainel(o).status = 404), 'O servidor respondeu 404.', false],
+    ['503', (o) => void (falhasDoPainel(o).status = 503), 'O servidor respondeu 503.', true],
+    ['429 page', (o) => void (falhasDoPainel(o).html429 = true), 'O servidor respondeu 429.', false],
+    [
+      'truncated body',
+      (o) => void (falhasDoPainel(o).truncado = true),
+      'Não foi possível falar com o servidor.',
+      true,
+    ],
+    ['panel down', (o) => derrubar(o), 'Não foi possível falar com o servidor.', true],
+    ['slow panel', (o) => void (falhasDoPainel(o).lentoMs = 1500), 'O servidor demorou a responder.', true],
+    [
+      'trailing commas',
+      (o) => void (falhasDoPainel(o).respostas.get_vod_streams = '[{"stream_id":1,"name":"A",},]'),
+      'Resposta inesperada do servidor.',
+      true,
+    ],
+  ])('%s', async (_nome, ligar, mensagem, trocar) => {
+    await ligar(painel);
+    const e = await erroDe(cliente({ tempoLimiteMs: 400 }).filmes());
+    expect(e.mensagem).toBe(mensagem);
+    expect(e.podeTrocarServidor).toBe(trocar);
+    expect(e.detalhe?.startsWith('127.0.0.1 · get_vod_streams')).toBe(true);
+  });
+
+  test('a web page with status 200 runs the hook once per request and fails with its first 60 characters', async () => {
+    const pagina =
+      '\n  <!DOCTYPE html><html><head><title>Conta suspensa — fale com o revendedor</title></head></html>';
+    falhasDoPainel(painel).html200 = pagina;
+    const gancho = vi.fn(async () => {
+      throw new Error('o gancho falhou');
+    });
+    Xtream.aoRespostaEstranha = gancho;
+    const x = cliente();
+    const e = await erroDe(x.categoriasFilmes());
+    expect(gancho).toHaveBeenCalledTimes(1);
+    expect(e.mensagem).toBe('Resposta inesperada do servidor.');
+    expect(e.podeTrocarServidor).toBe(true);
+    expect(e.detalhe).toBe(`127.0.0.1 · get_vod_categories · ${pagina.trim().slice(0, 60)}`);
+    await erroDe(x.episodios('70001'));
+    await erroDe(x.epgDoCanal('1001'));
+    expect(gancho).toHaveBeenCalledTimes(3);
+  });
+
+  test('the detail names "login" when there is no action, and the whole base when it is no address', () => {
+    const x = cliente({ base: 'painel-sem-esquema' });
+    expect(x._ondeFalhou([])).toBe('painel-sem-esquema · login');
+    expect(cliente({ base: 'http://painel:8080' })._ondeFalhou([['action', 'get_series']])).toBe(
+      'painel · get_series',
+    );
+  });
+
+  test('a base that is no address fails as a network error', async () => {
+    const e = await erroDe(cliente({ base: 'painel sem esquema' }).filmes());
+    expect(e.mensagem).toBe('Não foi possível falar com o servidor.');
+  });
+});
+
+describe('charset', () => {
+  test('an answer without a charset in Latin-1 bytes reads its accents right', async () => {
+    falhasDoPainel(painel).latin1 = true;
+    const nomes = (await cliente().categoriasAoVivo()).map((c) => c.nome);
+    expect(nomes).toContain('Notícias');
+    expect(nomes).toContain('Documentários');
+  });
+});
+
+describe('bad input that real panels send', () => {
+  test.each(['[]', 'null', 'false', '""', '0', '{}', '{"user_info":{"auth":0}}', '  \n[]'])(
+    'a list answered %j is empty and not written',
+    async (corpo) => {
+      falhasDoPainel(painel).respostas.get_vod_streams = corpo;
+      expect(await cliente().filmes('1')).toEqual([]);
+      await assentar();
+      expect(entradas()).toEqual([]);
+    },
+  );
+
+  test('elements that are not objects are skipped', async () => {
+    falhasDoPainel(painel).respostas.get_live_streams =
+      '[null, 3, "x", [], {"stream_id": 9, "name": "SporTV [FHD]"}]';
+    expect(await cliente().canais()).toEqual([expect.objectContaining({ id: '9', nome: 'SporTV [FHD]' })]);
+  });
+
+  test('ids as numbers or text, ratings as "N/A", dates as text, absent extension', async () => {
+    falhasDoPainel(painel).respostas.get_vod_streams = JSON.stringify([
+      { stream_id: 7, name: 'A', rating: 'N/A', added: '1740562532', category_id: 3 },
+      { stream_id: '8', name: 'B', rating: '7.5', added: 1740562533, container_extension: 'mkv' },
+      { stream_id: 9.0, name: 'C', rating: 7.5, added: '2025-02-26 10:00:00', container_extension: '' },
+    ]);
+    const f = await cliente().filmes();
+    expect(f.map((x) => [x.id, x.nota, x.adicionado, x.extensao, x.categoriaId])).toEqual([
+      ['7', 0, 1740562532, 'mp4', '3'],
+      ['8', 7.5, 1740562533, 'mkv', ''],
+      ['9', 7.5, 0, 'mp4', ''],
+    ]);
+    falhasDoPainel(painel).respostas.get_series = JSON.stringify([
+      { series_id: 5, name: 'S', last_modified: '2025-02-26 10:00:00', plot: null },
+    ]);
+    expect(await cliente().series()).toEqual([
+      expect.objectContaining({ id: '5', modificadoEm: 0, sinopse: '' }),
+    ]);
+  });
+
+  test.each([
+    ['[]', []],
+    ['null', []],
+    ['false', []],
+    ['""', []],
+    ['0', []],
+    ['{"episodes": []}', []],
+    ['{"episodes": null}', []],
+    ['{"episodes": {"1": null, "2": {"0": {"id": 1}}}}', []],
+    [
+      '{"episodes": {"2": [{"id": 21, "episode_num": 1}], "1": [{"id": "12", "episode_num": "2", "info": []}, {"id": 11, "episode_num": 1, "info": null}], "especial": [{"id": 1, "title": "Bastidores"}]}}',
+      [
+        [0, [['1', 0, '']]],
+        [
+          1,
+          [
+            ['11', 1, ''],
+            ['12', 2, ''],
+          ],
+        ],
+        [2, [['21', 1, '']]],
+      ],
+    ],
+    [
+      '{"episodes": {"1": [{"id": 1, "episode_num": 1}], "01": [{"id": 2, "episode_num": 2, "info": {"movie_image": "http://i/2.jpg"}}]}}',
+      [
+        [
+          1,
+          [
+            ['1', 1, ''],
+            ['2', 2, 'http://i/2.jpg'],
+          ],
+        ],
+      ],
+    ],
+  ])('series information %s', async (corpo, esperado) => {
+    falhasDoPainel(painel).respostas.get_series_info = corpo;
+    const t = await cliente().episodios('70001');
+    expect([...t].map(([k, l]) => [k, l.map((e) => [e.id, e.numero, e.imagem])])).toEqual(esperado);
+  });
+
+  test.each([
+    '[]',
+    'null',
+    '0',
+    '{"epg_listings": null}',
+    '{"epg_listings": {}}',
+    '{"epg_listings": [null, 1]}',
+  ])('a guide answered %s is empty', async (corpo) => {
+    falhasDoPainel(painel).respostas.get_simple_data_table = corpo;
+    expect(await cliente().epgDoCanal('1001')).toEqual([]);
+  });
+
+  test('guide entries: raw titles when not Base64, "0" timestamps fall back to the text, bad entries skipped', async () => {
+    falhasDoPainel(painel).respostas.get_simple_data_table = JSON.stringify({
+      epg_listings: [
+        {
+          title: 'Jornal Nacional',
+          start_timestamp: '0',
+          start: '2025-02-24 20:30:00',
+          end: '2025-02-24 21:15:00',
+        },
+        {
+          title: 'Sm9nbyBkZSBIb2pl',
+          start_timestamp: 1740441600,
+          stop_timestamp: '1740445200',
+          now_playing: 1,
+        },
+        { title: '', start_timestamp: '1740445200', stop_timestamp: '1740448800', now_playing: '0' },
+        { title: 'fim antes do início', start_timestamp: '1740448800', stop_timestamp: '1740445200' },
+        { title: 'sem fim', start_timestamp: '1740448800' },
+        { title: 'data ruim', start: 'amanhã', end: 'depois' },
+      ],
+    });
+    const g = await cliente().epgDoCanal('1001');
+    expect(g.map((p) => [p.titulo, p.inicio.getTime(), p.noAr])).toEqual([
+      ['Jornal Nacional', new Date(2025, 1, 24, 20, 30).getTime(), false],
+      ['Jogo de Hoje', 1740441600_000, true],
+      ['Programa', 1740445200_000, false],
+    ]);
+    expect(g[0].fim.getTime() - g[0].inicio.getTime()).toBe(45 * 60_000);
+  });
+});
+
+describe('real panel answers', () => {
+  test.each<[string, string, (x: Xtream) => Promise<unknown[]>, unknown]>([
+    ['get_live_categories', 'categories.json', (x) => x.categoriasAoVivo(), { id: '1', nome: 'Sports' }],
+    [
+      'get_vod_categories',
+      'movie-categories.json',
+      (x) => x.categoriasFilmes(),
+      { id: '5', nome: 'Football' },
+    ],
+    [
+      'get_live_streams',
+      'channels.json',
+      (x) => x.canais(),
+      { id: '1', nome: 'News 24/7', epgId: 'C679.262.ersatztv.org', categoriaId: '1' },
+    ],
+    [
+      'get_vod_streams',
+      'movies.json',
+      (x) => x.filmes(),
+      { id: '935704', nome: 'The Last Stand (2023)', nota: 7.5, adicionado: 1740562532, extensao: 'mp4' },
+    ],
+    [
+      'get_series',
+      'shows.json',
+      (x) => x.series(),
+      { id: '15120', nome: 'Medical Heroes (2022)', modificadoEm: 1740596715, categoriaId: '1' },
+    ],
+  ])('%s (%s)', async (acao, arquivo, pedir, algum) => {
+    falhasDoPainel(painel).respostas[acao] = fixture(arquivo);
+    const l = await pedir(cliente());
+    expect(l.length).toBe(JSON.parse(fixture(arquivo)).length);
+    expect(l).toContainEqual(expect.objectContaining(algum as object));
+  });
+
+  test('get_series_info (show.json)', async () => {
+    falhasDoPainel(painel).respostas.get_series_info = fixture('show.json');
+    const t = await cliente().episodios('16083');
+    expect([...t.keys()]).toEqual([1]);
+    expect(t.get(1)!.map((e) => [e.id, e.numero, e.extensao, e.imagem])).toEqual([
+      ['935666', 1, 'mp4', 'https://example-iptv.com/images/small-town-s01e01.jpg'],
+      ['935727', 2, 'mp4', 'https://example-iptv.com/images/small-town-s01e02.jpg'],
+    ]);
+  });
+
+  test.each(['full-epg.json', 'short-epg.json'])('guide (%s)', async (arquivo) => {
+    falhasDoPainel(painel).respostas.get_simple_data_table = fixture(arquivo);
+    const g = await cliente().epgDoCanal('1');
+    const bruto = JSON.parse(fixture(arquivo)).epg_listings;
+    expect(g).toHaveLength(bruto.length);
+    expect(g.every((p) => p.titulo === 'fake programme' && !p.noAr)).toBe(true);
+    expect(g[0].inicio.getTime()).toBe(Number(bruto[0].start_timestamp) * 1000);
+    expect(g[0].fim.getTime()).toBe(Number(bruto[0].stop_timestamp) * 1000);
+  });
+
+  test('no action: the account answer', async () => {
+    // Not used by this client, but the panel must answer it like real ones.
+    const r = await fetch(`${painel.url}/player_api.php?username=teste&password=teste123`);
+    const v = await r.json();
+    expect(Object.keys(v.user_info).sort()).toEqual(Object.keys(JSON.parse(fixture('profile.json'))).sort());
+    expect(Object.keys(v.server_info).sort()).toEqual(
+      Object.keys(JSON.parse(fixture('server-info.json'))).sort(),
+    );
+  });
+});

@@ -1,0 +1,375 @@
+// Client of one provider panel (Xtream-style player_api.php) for one set of
+// credentials: request addresses, error mapping, list decoding (on a worker
+// when large) with a slim disk copy, series information, guides and stream
+// addresses.
+import { ErroHttp, novoClienteHttp, type ClienteHttp, type RespostaHttp } from '../plataforma/http';
+import { ceder, ErroTrabalho, novoTrabalhador, type Trabalhador } from '../plataforma/trabalhador';
+import { CacheDisco } from './cache_disco';
+import {
+  Categoria,
+  Canal,
+  codificacaoDe,
+  decodificarCorpo,
+  decodificarJson,
+  desempacotar,
+  digerirLista,
+  ErroJson,
+  Filme,
+  inicioDaResposta,
+  lerEpisodios,
+  limitesDeCaracteres,
+  lerGuia,
+  Serie,
+  tarefaLista,
+  textoDoPedido,
+  type Codificacao,
+  type ListaDigerida,
+  type ListaEmpacotada,
+  type PedidoLista,
+  type ProgramaEpg,
+  type RegistroDe,
+  type Temporadas,
+  type TipoLista,
+} from './xtream_registros';
+
+export {
+  Categoria,
+  Canal,
+  Episodio,
+  Filme,
+  ProgramaEpg,
+  Serie,
+  type ItemXtream,
+  type Temporadas,
+  type TipoLista,
+} from './xtream_registros';
+
+/** A panel failure with the user's message. */
+export class XtreamErro extends Error {
+  constructor(
+    readonly mensagem: string,
+    /** Where it failed, for support. */
+    readonly detalhe: string | null = null,
+    /** Another server of the account may cure it. */
+    readonly podeTrocarServidor = false,
+  ) {
+    super(mensagem);
+    this.name = 'XtreamErro';
+  }
+
+  override toString(): string {
+    return this.detalhe ? `${this.mensagem} (${this.detalhe})` : this.mensagem;
+  }
+}
+
+/** Answers of this many characters (or file bytes) or more are parsed on a worker. */
+export const LIMITE_TRABALHADOR = 65_536;
+
+const _TEMPO_LIMITE_MS = 25_000;
+
+type Parametros = [string, string][];
+
+/**
+ * Body text by the answer's charset: the declared one; UTF-8 for
+ * "application/json" without one; true ISO-8859-1 when nothing is declared.
+ */
+export function textoDaResposta(r: Pick<RespostaHttp, 'cabecalhos' | 'corpo'>): string {
+  return decodificarCorpo(r.corpo, codificacaoDe(r.cabecalhos));
+}
+
+// One worker per list kind, shared by every panel client. Vite needs each
+// `new Worker(new URL(...))` written out with static options.
+function _criarWorker(tipo: TipoLista): Worker {
+  switch (tipo) {
+    case 'categorias':
+      return new Worker(new URL('./xtream_trabalho.ts', import.meta.url), {
+        type: 'module',
+        name: 'catálogo categorias',
+      });
+    case 'canais':
+      return new Worker(new URL('./xtream_trabalho.ts', import.meta.url), {
+        type: 'module',
+        name: 'catálogo canais',
+      });
+    case 'filmes':
+      return new Worker(new URL('./xtream_trabalho.ts', import.meta.url), {
+        type: 'module',
+        name: 'catálogo filmes',
+      });
+    case 'series':
+      return new Worker(new URL('./xtream_trabalho.ts', import.meta.url), {
+        type: 'module',
+        name: 'catálogo series',
+      });
+  }
+}
+
+const _trabalhadores = new Map<TipoLista, Trabalhador>();
+
+function _trabalhador(tipo: TipoLista): Trabalhador {
+  let t = _trabalhadores.get(tipo);
+  if (!t) {
+    t = novoTrabalhador({ rotulo: 'catálogo ' + tipo, tarefa: tarefaLista, criar: () => _criarWorker(tipo) });
+    _trabalhadores.set(tipo, t);
+  }
+  return t;
+}
+
+/** Forgets the list workers (they are made again on the next large answer). */
+export function encerrarTrabalhadores(): void {
+  for (const t of _trabalhadores.values()) t.encerrar();
+  _trabalhadores.clear();
+}
+
+export interface OpcoesXtream {
+  /** Time-out until the answer's headers, in ms. */
+  tempoLimiteMs?: number;
+}
+
+export class Xtream {
+  /** Run (not awaited) when a panel answers 200 with a web page instead of JSON. */
+  static aoRespostaEstranha: (() => unknown) | null = null;
+
+  private readonly _tempoLimiteMs: number;
+
+  constructor(
+    /** Scheme, host and optional port, no trailing path. */
+    readonly base: string,
+    readonly usuario: string,
+    readonly senha: string,
+    readonly conexao: ClienteHttp = novoClienteHttp(),
+    op: OpcoesXtream = {},
+  ) {
+    this._tempoLimiteMs = op.tempoLimiteMs ?? _TEMPO_LIMITE_MS;
+  }
+
+  categoriasAoVivo(): Promise<Categoria[]> {
+    return this._listaGuardada([['action', 'get_live_categories']], 'categorias');
+  }
+
+  categoriasFilmes(): Promise<Categoria[]> {
+    return this._listaGuardada([['action', 'get_vod_categories']], 'categorias');
+  }
+
+  categoriasSeries(): Promise<Categoria[]> {
+    return this._listaGuardada([['action', 'get_series_categories']], 'categorias');
+  }
+
+  /** Live channels; only a category's list goes to the disk cache. */
+  canais(categoriaId?: string | null): Promise<Canal[]> {
+    return this._listaGuardada(
+      this._comCategoria('get_live_streams', categoriaId),
+      'canais',
+      categoriaId != null,
+    );
+  }
+
+  filmes(categoriaId?: string | null): Promise<Filme[]> {
+    return this._listaGuardada(this._comCategoria('get_vod_streams', categoriaId), 'filmes');
+  }
+
+  series(categoriaId?: string | null): Promise<Serie[]> {
+    return this._listaGuardada(this._comCategoria('get_series', categoriaId), 'series');
+  }
+
+  /** Season → episodes, seasons ascending. */
+  async episodios(seriesId: string): Promise<Temporadas> {
+    const p: Parametros = [
+      ['action', 'get_series_info'],
+      ['series_id', seriesId],
+    ];
+    return lerEpisodios(this._decodificar(await this._buscarTexto(p), p));
+  }
+
+  /** The channel's guide, by start. */
+  async epgDoCanal(streamId: string): Promise<ProgramaEpg[]> {
+    if (!streamId) return [];
+    const p: Parametros = [
+      ['action', 'get_simple_data_table'],
+      ['stream_id', streamId],
+    ];
+    return lerGuia(this._decodificar(await this._buscarTexto(p), p));
+  }
+
+  urlAoVivo(id: string): string {
+    return this._urlMidia('live', id, 'ts');
+  }
+
+  urlFilme(id: string, extensao: string): string {
+    return this._urlMidia('movie', id, extensao);
+  }
+
+  urlEpisodio(id: string, extensao: string): string {
+    return this._urlMidia('series', id, extensao);
+  }
+
+  fechar(): void {
+    this.conexao.fechar();
+  }
+
+  // Credentials and ids go into the path percent-encoded: a "/", "#", "?" or
+  // blank in a password would otherwise change the address.
+  private _urlMidia(tipo: string, id: string, extensao: string): string {
+    const e = encodeURIComponent;
+    return `${this.base}/${tipo}/${e(this.usuario)}/${e(this.senha)}/${e(id)}.${e(extensao)}`;
+  }
+
+  private _comCategoria(acao: string, categoriaId: string | null | undefined): Parametros {
+    const p: Parametros = [['action', acao]];
+    if (categoriaId != null) p.push(['category_id', categoriaId]);
+    return p;
+  }
+
+  _api(p: Parametros): string {
+    const u = new URL(this.base + '/player_api.php');
+    u.searchParams.set('username', this.usuario);
+    u.searchParams.set('password', this.senha);
+    for (const [k, v] of p) u.searchParams.append(k, v);
+    return u.toString();
+  }
+
+  _ondeFalhou(p: Parametros): string {
+    let host = '';
+    try {
+      host = new URL(this.base).hostname;
+    } catch {}
+    const acao = p.find(([k]) => k === 'action')?.[1] ?? 'login';
+    return `${host || this.base} · ${acao}`;
+  }
+
+  /** The body of a 200 answer with its charset; runs the hook when it is a web page. */
+  private async _buscarCorpo(p: Parametros): Promise<{ corpo: Uint8Array; codificacao: Codificacao }> {
+    if (!this.base.trim()) {
+      throw new XtreamErro('Sua conta está sem servidor definido.', 'entre em contato com o suporte', false);
+    }
+    const onde = this._ondeFalhou(p);
+    let r: RespostaHttp;
+    try {
+      r = await this.conexao.enviar({ url: this._api(p), tempoLimiteMs: this._tempoLimiteMs });
+    } catch (e) {
+      if (e instanceof ErroHttp && e.tipo === 'tempo')
+        throw new XtreamErro('O servidor demorou a responder.', onde, true);
+      throw new XtreamErro('Não foi possível falar com o servidor.', onde, true);
+    }
+    if (r.status !== 200) throw new XtreamErro(`O servidor respondeu ${r.status}.`, onde, r.status >= 500);
+    const codificacao = codificacaoDe(r.cabecalhos);
+    if (_pareceHtml(r.corpo, codificacao)) _avisarRespostaEstranha();
+    return { corpo: r.corpo, codificacao };
+  }
+
+  private async _buscarTexto(p: Parametros): Promise<string> {
+    const { corpo, codificacao } = await this._buscarCorpo(p);
+    return decodificarCorpo(corpo, codificacao);
+  }
+
+  private _erroResposta(inicio: string, p: Parametros): XtreamErro {
+    return new XtreamErro('Resposta inesperada do servidor.', `${this._ondeFalhou(p)} · ${inicio}`, true);
+  }
+
+  private _decodificar(t: string, p: Parametros): unknown {
+    try {
+      return decodificarJson(t);
+    } catch (e) {
+      throw this._erroResposta(e instanceof ErroJson ? e.message : inicioDaResposta(t), p);
+    }
+  }
+
+  private async _listaGuardada<T extends TipoLista>(
+    p: Parametros,
+    tipo: T,
+    guardar = true,
+  ): Promise<RegistroDe[T][]> {
+    const chave = guardar ? `${this.base}|${this.usuario}|${p.map(([k, v]) => `${k}=${v}`).join('&')}` : null;
+    if (chave !== null) {
+      try {
+        const arq = await CacheDisco.arquivoValido(chave);
+        const bytes = arq ? await arq.lerBytes() : null;
+        if (bytes) {
+          const d = await this._digerir(tipo, { tipo, bytes, estrito: true, comCopia: false }, bytes.length);
+          if (d.itens.length > 0) return d.itens;
+        }
+      } catch {}
+    }
+    const { corpo, codificacao } = await this._buscarCorpo(p);
+    const pedido: PedidoLista = { tipo, bytes: corpo, codificacao, comCopia: chave !== null };
+    // The size is counted in characters; decode here only when the bytes leave it open.
+    const lim = limitesDeCaracteres(corpo.length, codificacao);
+    let tamanho: number;
+    if (lim && (lim[1] < LIMITE_TRABALHADOR || lim[0] >= LIMITE_TRABALHADOR)) tamanho = lim[0];
+    else {
+      pedido.texto = decodificarCorpo(corpo, codificacao);
+      delete pedido.bytes;
+      tamanho = pedido.texto.length;
+    }
+    let d: ListaDigerida<T>;
+    try {
+      try {
+        d = await this._digerir(tipo, pedido, tamanho);
+      } catch (e) {
+        if (!(e instanceof ErroTrabalho) || e.daTarefa) throw e;
+        // The worker died with the handed-over body: ask again and parse here.
+        const r = await this._buscarCorpo(p);
+        d = await this._digerir(
+          tipo,
+          { ...pedido, texto: undefined, bytes: r.corpo, codificacao: r.codificacao },
+          tamanho,
+          false,
+        );
+      }
+    } catch (e) {
+      if (e instanceof ErroJson) throw this._erroResposta(e.message, p);
+      // Anything else the decoding met in the answer.
+      if (e instanceof ErroTrabalho) throw this._erroResposta(inicioDaResposta(pedido.texto ?? ''), p);
+      throw e;
+    }
+    if (chave !== null && d.copia !== null) CacheDisco.gravar(chave, d.copia);
+    return d.itens;
+  }
+
+  /** Small answers are parsed here; large ones on the kind's worker, which gets the bytes handed over. */
+  private async _digerir<T extends TipoLista>(
+    tipo: T,
+    pedido: PedidoLista,
+    tamanho: number,
+    noTrabalhador = true,
+  ): Promise<ListaDigerida<T>> {
+    const aqui = () => digerirLista(tipo, textoDoPedido(pedido), pedido.comCopia);
+    if (tamanho < LIMITE_TRABALHADOR || !noTrabalhador) return aqui();
+    const transferir: Transferable[] = [];
+    const b = pedido.bytes;
+    if (b) {
+      const proprio = b.byteOffset === 0 && b.byteLength === b.buffer.byteLength ? b : b.slice();
+      pedido.bytes = proprio;
+      transferir.push(proprio.buffer as ArrayBuffer);
+    }
+    let pacote: ListaEmpacotada;
+    try {
+      pacote = await _trabalhador(tipo).executar<ListaEmpacotada>(pedido, { transferir });
+    } catch (e) {
+      // The task's own failure (not JSON, not UTF-8) goes to the caller as such.
+      if (e instanceof ErroTrabalho && e.daTarefa)
+        throw e.nomeOriginal === 'ErroJson' ? new ErroJson(e.message) : e;
+      // No worker could run it: parse here while the input is still ours.
+      if (pedido.texto !== undefined || (pedido.bytes && pedido.bytes.buffer.byteLength > 0)) return aqui();
+      throw e;
+    }
+    return { copia: pacote.copia, itens: await desempacotar<T>(pacote, ceder) };
+  }
+}
+
+/** Whether the body, leading white space removed, begins with "<". */
+function _pareceHtml(corpo: Uint8Array, c: Codificacao): boolean {
+  for (let n = 1024; ; n *= 8) {
+    const t = decodificarCorpo(corpo.subarray(0, n), c).trimStart();
+    if (t || n >= corpo.length) return t.startsWith('<');
+  }
+}
+
+function _avisarRespostaEstranha(): void {
+  const f = Xtream.aoRespostaEstranha;
+  if (!f) return;
+  try {
+    const r = f();
+    if (r instanceof Promise) r.catch(() => {});
+  } catch {}
+}

@@ -1,0 +1,533 @@
+// Catalogue records of a provider panel, their slim JSON form, and the list
+// decoding shared by the calling thread and the background worker.
+import { deBase64, deLatin1 } from '../plataforma/cripto';
+
+type Obj = Record<string, unknown>;
+
+export function ehObjeto(v: unknown): v is Obj {
+  return v !== null && typeof v === 'object' && !Array.isArray(v);
+}
+
+/** Text form of a JSON value; "" for absent or null. */
+export function texto(v: unknown): string {
+  if (v === undefined || v === null) return '';
+  if (typeof v === 'string') return v;
+  if (typeof v === 'number' || typeof v === 'boolean') return String(v);
+  try {
+    return JSON.stringify(v);
+  } catch {
+    return '';
+  }
+}
+
+const _inteiro = /^[+-]?\d+$/;
+const _real = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;
+
+/** Whole number in the value's text form, or the default. */
+export function inteiro(v: unknown, padrao = 0): number {
+  const t = texto(v).trim();
+  if (!_inteiro.test(t)) return padrao;
+  const n = Number(t);
+  return Number.isSafeInteger(n) ? n : padrao;
+}
+
+/** Decimal number in the value's text form, or the default. */
+export function real(v: unknown, padrao = 0): number {
+  const t = texto(v).trim();
+  if (!_real.test(t)) return padrao;
+  const n = Number(t);
+  return Number.isFinite(n) ? n : padrao;
+}
+
+function _extensao(v: unknown): string {
+  // An empty extension would make an address ending in "."
+  const t = texto(v).trim();
+  return t || 'mp4';
+}
+
+/** What the disk cache keeps of a list item. */
+export interface ItemXtream {
+  paraJson(): Obj;
+}
+
+export class Categoria implements ItemXtream {
+  constructor(
+    readonly id: string,
+    readonly nome: string,
+  ) {}
+  static doJson(o: Obj): Categoria {
+    return new Categoria(texto(o.category_id), texto(o.category_name));
+  }
+  paraJson() {
+    return { category_id: this.id, category_name: this.nome };
+  }
+}
+
+export class Canal implements ItemXtream {
+  constructor(
+    readonly id: string,
+    readonly nome: string,
+    readonly icone: string,
+    readonly categoriaId: string,
+    readonly epgId: string,
+  ) {}
+  static doJson(o: Obj): Canal {
+    return new Canal(
+      texto(o.stream_id),
+      texto(o.name),
+      texto(o.stream_icon),
+      texto(o.category_id),
+      texto(o.epg_channel_id),
+    );
+  }
+  paraJson() {
+    return {
+      stream_id: this.id,
+      name: this.nome,
+      stream_icon: this.icone,
+      category_id: this.categoriaId,
+      epg_channel_id: this.epgId,
+    };
+  }
+}
+
+export class Filme implements ItemXtream {
+  constructor(
+    readonly id: string,
+    readonly nome: string,
+    readonly capa: string,
+    readonly categoriaId: string,
+    readonly extensao: string,
+    /** Rating. */
+    readonly nota: number,
+    /** Time added, epoch seconds as sent. */
+    readonly adicionado: number,
+  ) {}
+  static doJson(o: Obj): Filme {
+    return new Filme(
+      texto(o.stream_id),
+      texto(o.name),
+      texto(o.stream_icon),
+      texto(o.category_id),
+      _extensao(o.container_extension),
+      real(o.rating),
+      inteiro(o.added),
+    );
+  }
+  paraJson() {
+    return {
+      stream_id: this.id,
+      name: this.nome,
+      stream_icon: this.capa,
+      category_id: this.categoriaId,
+      container_extension: this.extensao,
+      rating: this.nota,
+      added: this.adicionado,
+    };
+  }
+}
+
+export class Serie implements ItemXtream {
+  constructor(
+    readonly id: string,
+    readonly nome: string,
+    readonly capa: string,
+    readonly categoriaId: string,
+    readonly sinopse: string,
+    /** Last change, epoch seconds as sent. */
+    readonly modificadoEm: number,
+  ) {}
+  static doJson(o: Obj): Serie {
+    return new Serie(
+      texto(o.series_id),
+      texto(o.name),
+      texto(o.cover),
+      texto(o.category_id),
+      texto(o.plot),
+      inteiro(o.last_modified),
+    );
+  }
+  paraJson() {
+    return {
+      series_id: this.id,
+      name: this.nome,
+      cover: this.capa,
+      category_id: this.categoriaId,
+      plot: this.sinopse,
+      last_modified: this.modificadoEm,
+    };
+  }
+}
+
+export class Episodio {
+  constructor(
+    readonly id: string,
+    readonly titulo: string,
+    readonly temporada: number,
+    readonly numero: number,
+    readonly extensao: string,
+    /** Still image address. */
+    readonly imagem: string,
+  ) {}
+  static doJson(o: Obj, temporada: number): Episodio {
+    const info = ehObjeto(o.info) ? o.info : {};
+    return new Episodio(
+      texto(o.id),
+      texto(o.title),
+      temporada,
+      inteiro(o.episode_num),
+      _extensao(o.container_extension),
+      texto(info.movie_image),
+    );
+  }
+}
+
+/** Seasons in ascending order, each with its episodes by number. */
+export type Temporadas = Map<number, Episodio[]>;
+
+/**
+ * Episodes of a "get_series_info" answer. Season keys that read as the same
+ * number ("1" and "01", "0" and "especial") are merged, not replaced.
+ */
+export function lerEpisodios(v: unknown): Temporadas {
+  const r: Temporadas = new Map();
+  if (!ehObjeto(v) || !ehObjeto(v.episodes)) return r;
+  const porTemporada = new Map<number, Episodio[]>();
+  for (const [chave, lista] of Object.entries(v.episodes)) {
+    if (!Array.isArray(lista)) continue;
+    const t = inteiro(chave, 0);
+    let eps = porTemporada.get(t);
+    if (!eps) porTemporada.set(t, (eps = []));
+    for (const e of lista) if (ehObjeto(e)) eps.push(Episodio.doJson(e, t));
+  }
+  for (const t of [...porTemporada.keys()].sort((a, b) => a - b)) {
+    r.set(
+      t,
+      porTemporada.get(t)!.sort((a, b) => a.numero - b.numero),
+    );
+  }
+  return r;
+}
+
+export class ProgramaEpg {
+  constructor(
+    readonly titulo: string,
+    readonly inicio: Date,
+    readonly fim: Date,
+    /** The panel marks it as on air now. */
+    readonly noAr: boolean,
+  ) {}
+
+  /** True when `inicio` <= t < `fim`. */
+  no(t: Date | number): boolean {
+    const ms = typeof t === 'number' ? t : t.getTime();
+    return this.inicio.getTime() <= ms && ms < this.fim.getTime();
+  }
+
+  /** A guide entry, or null when it has no usable start and end. */
+  static doJson(o: Obj): ProgramaEpg | null {
+    const inicio = _momento(o.start_timestamp, o.start);
+    const fim = _momento(o.stop_timestamp, o.end);
+    if (!inicio || !fim || inicio.getTime() >= fim.getTime()) return null;
+    const t = _tituloBase64(texto(o.title)).trim();
+    return new ProgramaEpg(t || 'Programa', inicio, fim, texto(o.now_playing) === '1');
+  }
+}
+
+/** Programmes of a "get_simple_data_table" answer, by start. */
+export function lerGuia(v: unknown): ProgramaEpg[] {
+  if (!ehObjeto(v) || !Array.isArray(v.epg_listings)) return [];
+  const r: ProgramaEpg[] = [];
+  for (const e of v.epg_listings) {
+    if (!ehObjeto(e)) continue;
+    const p = ProgramaEpg.doJson(e);
+    if (p) r.push(p);
+  }
+  return r.sort((a, b) => a.inicio.getTime() - b.inicio.getTime());
+}
+
+function _momento(carimbo: unknown, data: unknown): Date | null {
+  const s = inteiro(carimbo, 0);
+  if (s > 0) return new Date(s * 1000);
+  return lerDataHora(texto(data));
+}
+
+// Date and time as panels write it: "2025-02-24 00:11:24", ISO 8601 with an
+// optional "T", fraction and zone. Without a zone it is local time.
+const _dataHora =
+  /^([+-]?\d{4,6})-?(\d\d)-?(\d\d)(?:[T ](\d\d)(?::?(\d\d)(?::?(\d\d)(?:[.,](\d+))?)?)?\s?(Z|[+-]\d\d(?::?\d\d)?)?)?$/i;
+
+export function lerDataHora(t: string): Date | null {
+  const m = _dataHora.exec(t.trim());
+  if (!m) return null;
+  const [ano, mes, dia] = [Number(m[1]), Number(m[2]), Number(m[3])];
+  const [h, min, s] = [Number(m[4] ?? 0), Number(m[5] ?? 0), Number(m[6] ?? 0)];
+  const ms = m[7] ? Math.round(Number('0.' + m[7]) * 1000) : 0;
+  if (mes < 1 || mes > 12 || dia < 1 || dia > 31 || h > 24 || min > 59 || s > 59) return null;
+  let d: Date;
+  if (m[8]) {
+    let utc = Date.UTC(ano, mes - 1, dia, h, min, s, ms);
+    if (m[8].toUpperCase() !== 'Z') {
+      const sinal = m[8][0] === '-' ? -1 : 1;
+      const z = m[8].slice(1).replace(':', '');
+      utc -= sinal * (Number(z.slice(0, 2)) * 60 + Number(z.slice(2) || 0)) * 60_000;
+    }
+    d = new Date(utc);
+  } else {
+    d = new Date(ano, mes - 1, dia, h, min, s, ms);
+    if (ano >= 0 && ano < 100) d.setFullYear(ano);
+  }
+  return Number.isNaN(d.getTime()) ? null : d;
+}
+
+const _base64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
+const _utf8Estrito = new TextDecoder('utf-8', { fatal: true });
+
+/** Standard Base64 of UTF-8, or the raw text when it is not. */
+function _tituloBase64(t: string): string {
+  if (!_base64.test(t)) return t;
+  try {
+    return _utf8Estrito.decode(deBase64(t));
+  } catch {
+    return t;
+  }
+}
+
+// ---- body text ----
+
+/** How a body is decoded: "utf-8", "latin1" (true ISO-8859-1) or another charset label. */
+export type Codificacao = string;
+
+// Names WHATWG maps to windows-1252, which for these answers mean ISO-8859-1.
+const _latin1 = new Set([
+  'iso-8859-1',
+  'iso8859-1',
+  'iso_8859-1',
+  'iso_8859-1:1987',
+  'latin1',
+  'l1',
+  'iso-ir-100',
+  'cp819',
+  'ibm819',
+  'csisolatin1',
+  'iso88591',
+]);
+
+/**
+ * The declared charset; UTF-8 for "application/json" without one; true
+ * ISO-8859-1 when nothing is declared.
+ */
+export function codificacaoDe(cabecalhos: Record<string, string>): Codificacao {
+  const ct = cabecalhos['content-type'] ?? '';
+  const m = /;\s*charset\s*=\s*"?([^";\s]+)"?/i.exec(ct);
+  if (!m) return ct.split(';')[0].trim().toLowerCase() === 'application/json' ? 'utf-8' : 'latin1';
+  const cs = m[1].toLowerCase();
+  if (_latin1.has(cs)) return 'latin1';
+  if (cs === 'utf-8' || cs === 'utf8' || cs === 'unicode-1-1-utf-8') return 'utf-8';
+  try {
+    new TextDecoder(cs);
+    return cs;
+  } catch {
+    // An unknown charset name.
+    return 'latin1';
+  }
+}
+
+export function decodificarCorpo(bytes: Uint8Array, c: Codificacao): string {
+  return c === 'latin1' ? deLatin1(bytes) : new TextDecoder(c).decode(bytes);
+}
+
+/** Characters of the body when decoded, when that is known without decoding; null otherwise. */
+export function limitesDeCaracteres(bytes: number, c: Codificacao): [number, number] | null {
+  if (c === 'latin1') return [bytes, bytes];
+  // A UTF-8 sequence of n bytes is one or two UTF-16 units (n = 4: two).
+  if (c === 'utf-8') return [Math.ceil(bytes / 3), bytes];
+  return null;
+}
+
+/** The first 60 characters of the trimmed text (the detail of an unexpected answer). */
+export function inicioDaResposta(t: string): string {
+  return Array.from(t.trim().slice(0, 120)).slice(0, 60).join('');
+}
+
+// ---- lists ----
+
+export type TipoLista = 'categorias' | 'canais' | 'filmes' | 'series';
+export const TIPOS_LISTA: readonly TipoLista[] = ['categorias', 'canais', 'filmes', 'series'];
+
+export interface RegistroDe {
+  categorias: Categoria;
+  canais: Canal;
+  filmes: Filme;
+  series: Serie;
+}
+export type ItemLista = RegistroDe[TipoLista];
+
+const _leitores: { [T in TipoLista]: (o: Obj) => RegistroDe[T] } = {
+  categorias: Categoria.doJson,
+  canais: Canal.doJson,
+  filmes: Filme.doJson,
+  series: Serie.doJson,
+};
+
+/** Raised for an answer that is not JSON; its message is the answer's first 60 characters. */
+export class ErroJson extends Error {
+  constructor(inicio: string) {
+    super(inicio);
+    this.name = 'ErroJson';
+  }
+}
+
+export function decodificarJson(t: string): unknown {
+  try {
+    return JSON.parse(t);
+  } catch {
+    throw new ErroJson(inicioDaResposta(t));
+  }
+}
+
+/** Records of a decoded list answer: one per object element, in order; [] for anything but an array. */
+export function registrosDaLista<T extends TipoLista>(tipo: T, v: unknown): RegistroDe[T][] {
+  if (!Array.isArray(v) || v.length === 0) return [];
+  const ler = _leitores[tipo];
+  const r: RegistroDe[T][] = [];
+  for (const e of v) if (ehObjeto(e)) r.push(ler(e));
+  return r;
+}
+
+export function copiaEnxuta(itens: readonly ItemXtream[]): string {
+  return JSON.stringify(itens.map((i) => i.paraJson()));
+}
+
+export interface ListaDigerida<T extends TipoLista = TipoLista> {
+  copia: string | null;
+  itens: RegistroDe[T][];
+}
+
+/** Parses a list answer on the calling thread. */
+export function digerirLista<T extends TipoLista>(
+  tipo: T,
+  texto: string,
+  comCopia: boolean,
+): ListaDigerida<T> {
+  const itens = registrosDaLista(tipo, decodificarJson(texto));
+  return { copia: comCopia && itens.length > 0 ? copiaEnxuta(itens) : null, itens };
+}
+
+// ---- the worker's answer: records packed into one text and two number arrays ----
+
+const _campos: { [T in TipoLista]: { textos: number; numeros: number } } = {
+  categorias: { textos: 2, numeros: 0 },
+  canais: { textos: 5, numeros: 0 },
+  filmes: { textos: 5, numeros: 2 },
+  series: { textos: 5, numeros: 1 },
+};
+
+export interface ListaEmpacotada {
+  tipo: TipoLista;
+  copia: string | null;
+  quantos: number;
+  /** Every text field of every record, back to back. */
+  textos: string;
+  /** End offset of each text field in `textos`. */
+  fins: Uint32Array;
+  numeros: Float64Array;
+}
+
+function _textosDe(i: ItemLista): string[] {
+  if (i instanceof Categoria) return [i.id, i.nome];
+  if (i instanceof Canal) return [i.id, i.nome, i.icone, i.categoriaId, i.epgId];
+  if (i instanceof Filme) return [i.id, i.nome, i.capa, i.categoriaId, i.extensao];
+  return [i.id, i.nome, i.capa, i.categoriaId, i.sinopse];
+}
+
+function _numerosDe(i: ItemLista): number[] {
+  if (i instanceof Filme) return [i.nota, i.adicionado];
+  if (i instanceof Serie) return [i.modificadoEm];
+  return [];
+}
+
+export function empacotar(tipo: TipoLista, d: ListaDigerida): ListaEmpacotada {
+  const { textos: nt, numeros: nn } = _campos[tipo];
+  const n = d.itens.length;
+  const fins = new Uint32Array(n * nt);
+  const numeros = new Float64Array(n * nn);
+  const partes: string[] = [];
+  let fim = 0;
+  let k = 0;
+  let j = 0;
+  for (const i of d.itens) {
+    for (const t of _textosDe(i)) {
+      partes.push(t);
+      fim += t.length;
+      fins[k++] = fim;
+    }
+    for (const x of _numerosDe(i)) numeros[j++] = x;
+  }
+  return { tipo, copia: d.copia, quantos: n, textos: partes.join(''), fins, numeros };
+}
+
+/** Rebuilds the records, letting the event loop run once every `passo` items. */
+export async function desempacotar<T extends TipoLista>(
+  p: ListaEmpacotada,
+  ceder: () => Promise<void>,
+  passo = 3000,
+): Promise<RegistroDe[T][]> {
+  const { textos: nt, numeros: nn } = _campos[p.tipo];
+  const r: ItemLista[] = new Array(p.quantos);
+  const s = p.textos;
+  const f = p.fins;
+  const x = p.numeros;
+  let ini = 0;
+  const campo = (k: number) => {
+    const t = s.slice(ini, f[k]);
+    ini = f[k];
+    return t;
+  };
+  for (let i = 0; i < p.quantos; i++) {
+    if (i > 0 && i % passo === 0) await ceder();
+    const b = i * nt;
+    const c = i * nn;
+    switch (p.tipo) {
+      case 'categorias':
+        r[i] = new Categoria(campo(b), campo(b + 1));
+        break;
+      case 'canais':
+        r[i] = new Canal(campo(b), campo(b + 1), campo(b + 2), campo(b + 3), campo(b + 4));
+        break;
+      case 'filmes':
+        r[i] = new Filme(campo(b), campo(b + 1), campo(b + 2), campo(b + 3), campo(b + 4), x[c], x[c + 1]);
+        break;
+      case 'series':
+        r[i] = new Serie(campo(b), campo(b + 1), campo(b + 2), campo(b + 3), campo(b + 4), x[c]);
+        break;
+    }
+  }
+  return r as RegistroDe[T][];
+}
+
+/**
+ * Input of the list worker: the answer's text, or its bytes with their
+ * charset (a cached file is strict UTF-8: `estrito`).
+ */
+export interface PedidoLista {
+  tipo: TipoLista;
+  texto?: string;
+  bytes?: Uint8Array;
+  codificacao?: Codificacao;
+  estrito?: boolean;
+  comCopia: boolean;
+}
+
+export function textoDoPedido(p: PedidoLista): string {
+  if (p.texto !== undefined) return p.texto;
+  const b = p.bytes ?? new Uint8Array(0);
+  if (p.estrito) return new TextDecoder('utf-8', { fatal: true }).decode(b);
+  return decodificarCorpo(b, p.codificacao ?? 'utf-8');
+}
+
+/** The worker's task (also run inline where there are no workers). */
+export function tarefaLista(p: PedidoLista) {
+  const e = empacotar(p.tipo, digerirLista(p.tipo, textoDoPedido(p), p.comCopia));
+  return { valor: e, transferir: [e.fins.buffer, e.numeros.buffer] as Transferable[] };
+}
