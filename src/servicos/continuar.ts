@@ -5,10 +5,16 @@ import { chaveDoTitulo } from './chaves';
 
 export { chaveDoTitulo, nomeDoTitulo } from './chaves';
 
-export function continuarAssistindo(registros: readonly Progresso[], op: { series?: boolean } = {}): Progresso[] {
+export function continuarAssistindo(
+  registros: readonly Progresso[],
+  op: { series?: boolean } = {},
+): Progresso[] {
   const validos = registros.filter(
     (p) =>
-      p.dur > 0 && p.pos > 10 && p.fracao < 0.95 && (op.series === undefined || (p.tipo === 'serie') === op.series),
+      p.dur > 0 &&
+      p.pos > 10 &&
+      p.fracao < 0.95 &&
+      (op.series === undefined || (p.tipo === 'serie') === op.series),
   );
   validos.sort((a, b) => b.ts - a.ts);
   const vistos = new Set<string>();

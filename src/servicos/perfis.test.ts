@@ -19,7 +19,7 @@ function backend(inicial: Perfil[] = []) {
   let lista = inicial.map((p) => p.paraJson());
   let n = 0;
   const api = {
-    falhar: false,
+    falhar: false as boolean,
     async perfis() {
       if (api.falhar) throw recusa();
       return lista;
@@ -148,9 +148,9 @@ describe('Perfis', () => {
 
 describe('Favoritos', () => {
   const fav = (key: string, ts = 1, nome = key) => new Favorito(key, nome, '', 'vod', ts);
-  function api(inicial: Favorito[] = []): ApiFavoritos & { recusar: boolean } {
+  function api(inicial: Favorito[] = []) {
     const r = {
-      recusar: false,
+      recusar: false as boolean,
       favoritos: vi.fn(async () => inicial),
       favoritar: vi.fn(async () => {
         if (r.recusar) throw recusa();
@@ -158,7 +158,7 @@ describe('Favoritos', () => {
       desfavoritar: vi.fn(async () => {
         if (r.recusar) throw recusa();
       }),
-    };
+    } satisfies ApiFavoritos & { recusar: boolean };
     return r;
   }
 
@@ -196,7 +196,16 @@ describe('Favoritos', () => {
 
 test('continue watching: valid records, newest first, one per title', () => {
   const s = (ts: number, t: number, e: number) =>
-    new Progresso({ key: `breaking bad t${t} e${e}`, tipo: 'serie', nome: 'Breaking Bad', pos: 100, dur: 1000, ts, temporada: t, episodio: e });
+    new Progresso({
+      key: `breaking bad t${t} e${e}`,
+      tipo: 'serie',
+      nome: 'Breaking Bad',
+      pos: 100,
+      dur: 1000,
+      ts,
+      temporada: t,
+      episodio: e,
+    });
   const regs = [
     s(200, 2, 2),
     s(300, 2, 3),

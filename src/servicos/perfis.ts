@@ -38,7 +38,17 @@ export interface ApiPerfis {
 
 const ADULTO = ['adulto', 'adult', '+18', 'xxx', 'porn', 'erotic'];
 const INFANTIL = [
-  'infant', 'kids', 'desenho', 'anima', 'criança', 'crianca', 'cartoon', 'anime', 'disney', 'nick', 'gloob',
+  'infant',
+  'kids',
+  'desenho',
+  'anima',
+  'criança',
+  'crianca',
+  'cartoon',
+  'anime',
+  'disney',
+  'nick',
+  'gloob',
   'discovery kids',
 ];
 
@@ -76,7 +86,10 @@ export class Perfis extends Notificador {
   }
 
   private async _gravar(usuario: string): Promise<void> {
-    await preferencias().gravarTexto(this._kLista(usuario), JSON.stringify(this.lista.map((p) => p.paraJson())));
+    await preferencias().gravarTexto(
+      this._kLista(usuario),
+      JSON.stringify(this.lista.map((p) => p.paraJson())),
+    );
   }
 
   private async _restaurarEscolha(usuario: string): Promise<void> {
