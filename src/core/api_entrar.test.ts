@@ -1,4 +1,3 @@
-import { readFileSync } from 'node:fs';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
 import { contasDe, daquiDias } from '../../servidor_local/contas';
 import { falhasDe, pedidosPara } from '../../servidor_local/falhas';
@@ -13,15 +12,34 @@ import { clienteDaPlataforma, isoLocal } from './registros_conta';
 import { Reserva } from './reserva';
 import { criarAmbiente, entrarNaPlataforma, entrarNoBackend, type Ambiente } from './teste_ambiente';
 
-// The panels' sign-in answer ("user_info" and "server_info"), from a public sample of a real panel.
-const PERFIL = JSON.parse(readFileSync('/work/shared/fixtures/xtream/profile.json', 'utf8')) as Record<
-  string,
-  unknown
->;
-const SERVIDOR = JSON.parse(readFileSync('/work/shared/fixtures/xtream/server-info.json', 'utf8')) as Record<
-  string,
-  unknown
->;
+// A panel's sign-in answer ("user_info" and "server_info"), as a public sample of
+// a real panel answer has it (ektotv/xtream-api test snapshots, MIT).
+const PERFIL: Record<string, unknown> = {
+  username: 'testuser',
+  password: 'testpass',
+  message: 'Welcome to IPTV Service',
+  auth: 1,
+  status: 'Active',
+  exp_date: '1767542400',
+  is_trial: '0',
+  active_cons: 0,
+  created_at: '1735084800',
+  max_connections: '5',
+  allowed_output_formats: ['m3u8', 'ts', 'rtmp'],
+};
+const SERVIDOR: Record<string, unknown> = {
+  xui: true,
+  version: '1.5.13',
+  revision: null,
+  url: 'api.example-iptv.com',
+  port: '2052',
+  https_port: '443',
+  server_protocol: 'https',
+  rtmp_port: '8880',
+  timestamp_now: 1740599153,
+  time_now: '2025-02-26 19:45:53',
+  timezone: 'UTC',
+};
 
 interface ContaPainel {
   senha: string;
