@@ -1,13 +1,26 @@
 // The client of the service's backend and of the account platform: the two
 // request pipelines, the platform's short-lived access tokens, the upgrade of
 // an offline session, every endpoint, and the offline progress queue.
-import { config } from '../config';
+import { config, VERSAO_APP } from '../config';
 import { Cliente, CobrancaPix, Favorito, Plano, Progresso, Servidor, StatusPedido } from '../modelos/modelos';
-import { ehObjeto, lerInteiro, lerTexto, lerTextoOuNulo, type ObjetoJson } from '../modelos/leitura';
+import {
+  ehObjeto,
+  lerDataIso,
+  lerInteiro,
+  lerTexto,
+  lerTextoOuNulo,
+  type ObjetoJson,
+} from '../modelos/leitura';
 import { ErroHttp, novoClienteHttp, type ClienteHttp, type RespostaHttp } from '../plataforma/http';
 import { ApiErro, Erros, MSG_BACKEND_PADRAO, MSG_PLATAFORMA_PADRAO } from './api_erro';
 import { componente, objetoDoCorpo, objetosDe } from './corpo_http';
-import { servidoresDaPlataforma, type ListaServidores } from './registros_conta';
+import {
+  clienteDaPlataforma,
+  clienteDoPainel,
+  expiracaoDoPainel,
+  servidoresDaPlataforma,
+  type ListaServidores,
+} from './registros_conta';
 import { Reserva } from './reserva';
 import type { Sessao } from './sessao';
 import { Trava } from './trava';
@@ -36,7 +49,17 @@ interface OpcoesPlataforma {
   corpo?: ObjetoJson;
 }
 
+/** A started pairing: the code to show, the poll token, the address for the QR code, its lifetime in seconds. */
+export interface Pareamento {
+  codigo: string;
+  consulta: string;
+  url: string;
+  validade: number;
+}
+
 const TEMPO_LIMITE_MS = 20_000;
+const INTERVALO_LINHA_MS = 30_000;
+const AGENTE_PAINEL = 'VLC/3.0.20 LibVLC/3.0.20';
 const CACHEAVEIS = new Set([
   'me',
   'favorites',
@@ -275,17 +298,7 @@ export class Api {
       this.sessao.liberarRenovacao();
       return this.tokenAcesso!;
     } catch (e) {
-      if (!(e instanceof ApiErro)) throw e;
-      if (e.vencidoComRenovacao) {
-        this.sessao.exigirRenovacao(e.renovarUrl, e.message);
-        throw e;
-      }
-      if (e.precisaLogar || e.status === 403) {
-        this.tokenAcesso = null;
-        if (this.sessao.token !== null) await this.sessao.encerrar();
-        throw new ApiErro('token_invalido', e.message, e.status);
-      }
-      throw e;
+      return this._falhaDaPlataforma(e);
     }
   }
 
@@ -312,6 +325,291 @@ export class Api {
         if (copia) return copia;
       }
       throw e;
+    }
+  }
+
+  // ---------- sign-in chain ----------
+
+  async _camposAparelho(): Promise<ObjetoJson> {
+    return {
+      deviceId: await this.sessao.idAparelho(),
+      deviceName: await this.sessao.aparelho(),
+      platform: this._ehTV() ? 'android-tv' : 'android',
+      appVersion: VERSAO_APP,
+    };
+  }
+
+  /** Signs in wherever the account lives: the backend, the platform, the partner panel or, with the backend out of reach, a media panel. */
+  async entrar(usuario: string, senha: string, dispositivo: string): Promise<Cliente> {
+    await this.sessao.lembrarAparelho(dispositivo);
+    let r: ObjetoJson;
+    try {
+      r = await this._req('POST', 'auth/login', {
+        autenticado: false,
+        corpo: { usuario, senha, dispositivo },
+      });
+    } catch (e) {
+      if (!(e instanceof ApiErro)) throw e;
+      if (e.erro === 'rede' || e.status >= 500) {
+        let veredito: ApiErro | null = null;
+        try {
+          const c = await this._entrarDireto(usuario, senha);
+          if (c) return c;
+        } catch (d) {
+          if (!(d instanceof ApiErro)) throw d;
+          veredito = d;
+        }
+        const k = await this._entrarKestra(usuario, senha);
+        if (k) return k;
+        throw veredito ?? e;
+      }
+      const p = await this._entrarPlataforma(usuario, senha);
+      if (p) return p;
+      const k = await this._entrarKestra(usuario, senha);
+      if (k) return k;
+      throw e;
+    }
+    const c = Cliente.doJson(r);
+    if (this._vencidoNoSite(c)) {
+      try {
+        const p = await this._entrarPlataforma(usuario, senha);
+        if (p) return p;
+      } catch (e) {
+        if (!(e instanceof ApiErro) || e.vencidoComRenovacao) throw e;
+      }
+    }
+    await this.sessao.iniciar(c, lerTexto(r, 'token'));
+    return c;
+  }
+
+  _vencidoNoSite(c: Cliente): boolean {
+    if (!c.ativo) return true;
+    const t = lerDataIso(c.vencimento);
+    return t !== null && t < Date.now();
+  }
+
+  async _entrarPlataforma(login: string, senha: string): Promise<Cliente | null> {
+    let d: ObjetoJson;
+    try {
+      d = await this._plataforma('POST', 'auth/login', {
+        corpo: { login, senha, ...(await this._camposAparelho()) },
+      });
+    } catch (e) {
+      if (!(e instanceof ApiErro)) throw e;
+      if (e.status === 403 || e.status === 429) throw e;
+      return null;
+    }
+    return this._abrirSessaoPlataforma(d);
+  }
+
+  async _abrirSessaoPlataforma(d: ObjetoJson): Promise<Cliente | null> {
+    const cfg = d['config'];
+    const c = this._clienteDaPlataforma(ehObjeto(cfg) ? cfg : {});
+    if (c.dns === '') return null;
+    this._definirAcesso(d);
+    await this.sessao.iniciar(c, 'plataforma:' + lerTexto(d, 'refreshToken'));
+    return c;
+  }
+
+  _clienteDaPlataforma(cfg: ObjetoJson): Cliente {
+    return clienteDaPlataforma(cfg);
+  }
+
+  /** The "user_info" object of a panel's sign-in answer; throws on a transport failure or a time-out. */
+  async _infoDoPainel(
+    base: string,
+    usuario: string,
+    senha: string,
+  ): Promise<{ status: number; info: ObjetoJson | null }> {
+    const r = await this.clienteHttp.enviar({
+      url: `${base}/player_api.php?username=${componente(usuario)}&password=${componente(senha)}`,
+      cabecalhos: { 'User-Agent': AGENTE_PAINEL },
+      tempoLimiteMs: this._tempoLimiteMs,
+    });
+    const info = objetoDoCorpo(r)?.objeto['user_info'];
+    return { status: r.status, info: ehObjeto(info) ? info : null };
+  }
+
+  async _entrarDireto(usuario: string, senha: string): Promise<Cliente | null> {
+    const bases: string[] = [];
+    for (const b of [await this.sessao.ultimoDns(), config().painelPadrao]) {
+      const base = (b ?? '').replace(/\/+$/, '');
+      if (base !== '' && !bases.includes(base)) bases.push(base);
+    }
+    let veredito: ApiErro | null = null;
+    for (const base of bases) {
+      let painel: { status: number; info: ObjetoJson | null };
+      try {
+        painel = await this._infoDoPainel(base, usuario, senha);
+      } catch {
+        continue;
+      }
+      if (painel.status >= 500) continue;
+      const info = painel.info;
+      if (info && lerTexto(info, 'auth') === '1') {
+        const exp = expiracaoDoPainel(info);
+        if (
+          lerTexto(info, 'status', 'Active').toLowerCase() !== 'active' ||
+          (exp !== null && exp < Date.now())
+        )
+          throw Erros.vencido();
+        const c = clienteDoPainel(info, usuario, senha, base, 'offline');
+        await this.sessao.iniciar(c, 'offline:' + usuario);
+        return c;
+      }
+      veredito = Erros.credencial();
+    }
+    if (veredito) throw veredito;
+    return null;
+  }
+
+  async _entrarKestra(usuario: string, senha: string): Promise<Cliente | null> {
+    try {
+      const base = config().painelParceiro.replace(/\/+$/, '');
+      if (base === '') return null;
+      const { info } = await this._infoDoPainel(base, usuario, senha);
+      if (!info || lerTexto(info, 'auth') !== '1') return null;
+      const c = clienteDoPainel(info, usuario, senha, base, 'kestra');
+      await this.sessao.iniciar(c, 'kestra:' + usuario);
+      return c;
+    } catch {
+      return null;
+    }
+  }
+
+  // ---------- pairing with a phone ----------
+
+  async iniciarPareamento(): Promise<Pareamento> {
+    const d = await this._plataforma('POST', 'pair/start', { corpo: await this._camposAparelho() });
+    return {
+      codigo: lerTexto(d, 'code'),
+      consulta: lerTexto(d, 'pollToken'),
+      url: lerTexto(d, 'url'),
+      validade: lerInteiro(d, 'expiresIn', 600),
+    };
+  }
+
+  /** One poll of a pairing: null while the phone has not confirmed; the account once the session is open. */
+  async consultarPareamento(consulta: string): Promise<Cliente | null> {
+    const d = await this._plataforma('POST', 'pair/poll', { corpo: { pollToken: consulta } });
+    if (lerTexto(d, 'status') !== 'ok') return null;
+    const c = await this._abrirSessaoPlataforma(d);
+    if (!c) throw Erros.semServidor();
+    return c;
+  }
+
+  // ---------- account checks and sign-out ----------
+
+  async conta(): Promise<Cliente> {
+    const atual = this.sessao.cliente;
+    if (atual?.plataforma) return this._contaPlataforma();
+    const senhaAnterior = atual?.senha ?? '';
+    const r = await this._req('GET', 'me');
+    const c = Cliente.doJson(r);
+    // Still offline (a copy answered): the offline session keeps its own record.
+    if (this.sessao.cliente?.offline) return c;
+    await this.sessao.atualizarCliente(c);
+    return (await this._vencidoDoSite(c, senhaAnterior)) ?? c;
+  }
+
+  async _vencidoDoSite(c: Cliente, senhaAnterior: string): Promise<Cliente | null> {
+    const s = this.sessao.cliente;
+    if (s?.kestra || s?.offline) return null;
+    if (!this._vencidoNoSite(c)) {
+      this.sessao.liberarRenovacao();
+      return null;
+    }
+    if (senhaAnterior === '') return null;
+    try {
+      return await this._entrarPlataforma(c.usuario, senhaAnterior);
+    } catch (e) {
+      if (!(e instanceof ApiErro)) throw e;
+      if (e.vencidoComRenovacao) this.sessao.exigirRenovacao(e.renovarUrl, e.message);
+      return null;
+    }
+  }
+
+  /** Converts a platform failure of an account check: a renewal demand, or the end of the session. */
+  async _falhaDaPlataforma(e: unknown): Promise<never> {
+    if (e instanceof ApiErro) {
+      if (e.vencidoComRenovacao) {
+        this.sessao.exigirRenovacao(e.renovarUrl, e.message);
+        throw e;
+      }
+      if (e.precisaLogar || e.status === 403) {
+        this.tokenAcesso = null;
+        if (this.sessao.token !== null) await this.sessao.encerrar();
+        throw new ApiErro('token_invalido', e.message, e.status);
+      }
+    }
+    throw e;
+  }
+
+  async _contaPlataforma(): Promise<Cliente> {
+    let d: ObjetoJson;
+    try {
+      const bearer = await this._accessValido();
+      d = await this._plataforma('GET', 'config', { bearer });
+    } catch (e) {
+      return this._falhaDaPlataforma(e);
+    }
+    const c = this._clienteDaPlataforma(d);
+    await this.sessao.atualizarCliente(c);
+    this.sessao.liberarRenovacao();
+    return c;
+  }
+
+  /** The subscription check; never throws an ApiErro. */
+  async conferirVencimento(): Promise<void> {
+    const s = this.sessao;
+    if (!s.logado || s.cliente!.kestra || s.cliente!.offline) return;
+    try {
+      await this.conta();
+    } catch (e) {
+      if (!(e instanceof ApiErro)) throw e;
+    }
+  }
+
+  /** The line check, at most once per 30 s; never throws an ApiErro. */
+  async conferirLinha(): Promise<void> {
+    const s = this.sessao;
+    const c = s.cliente;
+    if (!s.logado || !c || c.kestra || c.offline || s.renovarUrl !== null) return;
+    if (Date.now() - this.ultimaConferencia < INTERVALO_LINHA_MS) return;
+    this.ultimaConferencia = Date.now();
+    try {
+      if (!c.plataforma) await this.conta();
+      if (s.cliente?.plataforma && s.renovarUrl === null) {
+        const bearer = await this._accessValido();
+        const d = await this._plataforma('POST', 'conferir', { bearer });
+        await s.atualizarCliente(this._clienteDaPlataforma(d));
+      }
+    } catch (e) {
+      if (!(e instanceof ApiErro)) throw e;
+      if (e.vencidoComRenovacao) s.exigirRenovacao(e.renovarUrl, e.message);
+    }
+  }
+
+  /** Signs out; the local session always ends. */
+  async sair({ todos = false }: { todos?: boolean } = {}): Promise<void> {
+    try {
+      if (!this.sessao.cliente?.plataforma) {
+        try {
+          await this._req('POST', 'auth/logout', { corpo: { todos } });
+        } catch (e) {
+          if (!(e instanceof ApiErro)) throw e;
+        }
+      } else {
+        try {
+          const bearer = await this._accessValido();
+          await this._plataforma('POST', 'auth/logout', { bearer });
+        } catch (e) {
+          if (!(e instanceof ApiErro)) throw e;
+        }
+      }
+    } finally {
+      this.tokenAcesso = null;
+      await this.sessao.encerrar();
     }
   }
 

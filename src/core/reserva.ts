@@ -213,8 +213,8 @@ export class Reserva {
   static async _onde(): Promise<Diretorio | null> {
     if (this.diretorio) return this.diretorio;
     try {
+      // The folder itself is made with the first file written into it.
       const d = arquivos().diretorio('suporte');
-      await d.listar(PASTA); // fails when the directory cannot be reached
       this.diretorio = d;
       if (!this._faxinaFeita) {
         this._faxinaFeita = true;

@@ -77,6 +77,8 @@ export class Sessao extends Notificador {
     const j = cliente.paraJson();
     delete j['senha'];
     delete j['reserva_senha'];
+    // The playlist address carries the panel password in its query; it is not used.
+    delete j['m3u_url'];
     await this._prefs.gravarTexto(CHAVES.cliente, JSON.stringify(j));
     await this.cofre.gravar(CHAVES.senha, cliente.senha);
     await this.cofre.gravar(CHAVES.reservaSenha, cliente.reservaSenha);
