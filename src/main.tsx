@@ -1,7 +1,37 @@
+// Start-up, strictly in order, each step awaited before the next; then the root view.
 import { createRoot } from 'react-dom/client';
+import { AppVantora } from './app_vantora';
+import { DeteccaoTV } from './core/aparelho';
+import { Sessao } from './core/sessao';
+import { apertado, limitesImagensTV } from './memoria';
+import { cofre } from './plataforma/cofre';
+import { cacheImagens } from './plataforma/imagens';
+import { ManterTela } from './servicos/manter_tela';
+import { PreviewSeguro } from './servicos/preview_seguro';
+import { TrailerSeguro } from './servicos/trailer_seguro';
+import { instalarTeclasDeFoco } from './ui/foco';
 
-function Provisorio() {
-  return <div style={{ color: '#EBE8F5', background: '#0A0910', minHeight: '100vh' }}>Orbelix</div>;
+export async function main(): Promise<void> {
+  // 1. The toolkit: the root element and the remote's arrow keys.
+  const elemento = document.getElementById('raiz')!;
+  instalarTeclasDeFoco(window);
+  // 2. The device kind.
+  await DeteccaoTV.detectar();
+  // 3. Image-cache limits on a TV.
+  if (DeteccaoTV.ehTV) {
+    const [bytes, qtd] = limitesImagensTV(apertado(true));
+    cacheImagens().definirLimites(bytes, qtd);
+  }
+  // 4-5. Crash guards: trailers on by default on phones, off on TVs.
+  await TrailerSeguro.verificar(!DeteccaoTV.ehTV);
+  await PreviewSeguro.verificar();
+  // 6. Keep the screen awake.
+  await ManterTela.carregar();
+  // 7. The session.
+  const sessao = new Sessao(cofre(), '');
+  await sessao.carregar();
+  // 8. The root view.
+  createRoot(elemento).render(<AppVantora sessao={sessao} />);
 }
 
-createRoot(document.getElementById('raiz')!).render(<Provisorio />);
+void main();

@@ -93,7 +93,11 @@ export class EstadoRaiz {
     return (this._favoritos ??= this._fabricas.favoritos(this.api));
   }
   get failover(): FailoverDaRaiz {
-    return (this._failover ??= this._fabricas.failover((a) => this._aoTrocarServidor(a), this.api, this.catalogo));
+    return (this._failover ??= this._fabricas.failover(
+      (a) => this._aoTrocarServidor(a),
+      this.api,
+      this.catalogo,
+    ));
   }
 
   get apertado(): boolean {
@@ -145,8 +149,7 @@ export class EstadoRaiz {
   }
 
   private _conferirVencimento(): void {
-    const api = this.api as Api & { conferirVencimento?: () => Promise<unknown> };
-    void api.conferirVencimento?.().catch(() => {});
+    void this.api.conferirVencimento().catch(() => {});
   }
 
   private readonly _aoCiclo = (e: EstadoCiclo) => {

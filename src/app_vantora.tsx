@@ -1,0 +1,103 @@
+// The root view: the application frame (theme, snack-bar messenger,
+// navigator) around the screen the routing rule chooses.
+import { useEffect, useMemo, useReducer, useRef, type ReactNode } from 'react';
+import { DeteccaoTV } from './core/aparelho';
+import type { Sessao } from './core/sessao';
+import { cacheImagens } from './plataforma/imagens';
+import { EstadoRaiz, type AvisoServidor, type FabricasRaiz, type TelaRaiz } from './raiz';
+import { aposProximoQuadro, useNotificador, useValor } from './ui/ganchos';
+import { Mensageiro, RaizMensagens } from './ui/mensageiro';
+import { Navegador, NavegadorRaiz } from './ui/navegador';
+import { TelaProvisoria } from './ui/provisoria';
+import { CORES, RaizTema, Tema } from './ui/tema';
+
+export const TITULO_APP = 'Orbelix';
+
+export interface AppVantoraProps {
+  sessao: Sessao;
+  /** Services the root makes (tests replace them). */
+  fabricas?: FabricasRaiz;
+}
+
+function telaDaRaiz(tela: TelaRaiz, _e: EstadoRaiz): ReactNode {
+  switch (tela) {
+    case 'login':
+      return (
+        <TelaProvisoria
+          nome="LoginTela"
+          descricao="Entrada com usuário e senha ou pareamento pelo celular."
+        />
+      );
+    case 'renovar':
+      return <TelaProvisoria nome="RenovarTela" descricao="Renovação da assinatura." />;
+    case 'perfis':
+      return <TelaProvisoria nome="PerfisTela" descricao="Escolha de perfil." />;
+    case 'casa':
+      return (
+        <TelaProvisoria
+          nome="CasaTela"
+          descricao="Início: destaque, fileiras, filmes, séries, esportes e TV ao vivo."
+        />
+      );
+  }
+}
+
+export function AppVantora(p: AppVantoraProps) {
+  const ref = useRef<{ estado: EstadoRaiz; navegador: Navegador; mensageiro: Mensageiro } | null>(null);
+  ref.current ??= {
+    estado: new EstadoRaiz(p.sessao, p.fabricas),
+    navegador: new Navegador(),
+    mensageiro: new Mensageiro(),
+  };
+  const { estado, navegador, mensageiro } = ref.current;
+  const [, redesenhar] = useReducer((n: number) => n + 1, 0);
+
+  // The whole app redraws on a change of the device mode.
+  useValor(DeteccaoTV.revisao);
+  useNotificador(p.sessao);
+  useNotificador(estado.perfis);
+
+  useEffect(() => {
+    estado.montar({
+      redesenhar,
+      avisar: (a: AvisoServidor) => {
+        mensageiro.esconder();
+        mensageiro.mostrar({
+          texto: a.mensagem,
+          cor: a.boaNoticia ? CORES.superficie : CORES.laranja900,
+          duracaoMs: 6000,
+        });
+      },
+      voltarAoInicioAposQuadro: () => aposProximoQuadro(() => navegador.voltarAoInicio()),
+    });
+    return () => estado.descartar();
+  }, [estado, navegador, mensageiro]);
+
+  const ehTV = DeteccaoTV.ehTV;
+  const apertado = estado.apertado;
+  const tema = useMemo(() => Tema.montar(apertado, ehTV), [apertado, ehTV]);
+
+  // With tight memory every route pop empties the image cache.
+  useEffect(() => {
+    if (!apertado) return;
+    return navegador.ouvirSaida(() => {
+      cacheImagens().esvaziar();
+      cacheImagens().largarVivas();
+    });
+  }, [apertado, navegador]);
+
+  useEffect(() => {
+    document.title = TITULO_APP;
+  }, []);
+
+  const tela = estado.tela;
+  return (
+    <RaizTema tema={tema}>
+      <RaizMensagens mensageiro={mensageiro}>
+        <div className="app-vantora" data-tela-raiz={tela} data-aparelho={ehTV ? 'tv' : 'celular'}>
+          <NavegadorRaiz navegador={navegador} raiz={telaDaRaiz(tela, estado)} />
+        </div>
+      </RaizMensagens>
+    </RaizTema>
+  );
+}
