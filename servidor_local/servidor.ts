@@ -102,10 +102,14 @@ async function criarOrigem(nome: string, host: string, porta: number): Promise<O
 
 export async function iniciarServidorLocal(op: OpcoesServidorLocal = {}): Promise<ServidorLocal> {
   const host = op.host ?? '127.0.0.1';
-  const site = await criarOrigem('site', host, op.porta ?? 0);
-  const conta = await criarOrigem('conta', host, 0);
-  const parceiro = await criarOrigem('parceiro', host, 0);
-  const paineis = [await criarOrigem('painel1', host, 0), await criarOrigem('painel2', host, 0)];
+  // With a fixed site port the other origins take the next ports, so that
+  // addresses a browser stored stay valid across restarts.
+  const base = op.porta ?? 0;
+  const junto = (i: number) => (base > 0 ? base + i : 0);
+  const site = await criarOrigem('site', host, base);
+  const conta = await criarOrigem('conta', host, junto(1));
+  const parceiro = await criarOrigem('parceiro', host, junto(2));
+  const paineis = [await criarOrigem('painel1', host, junto(3)), await criarOrigem('painel2', host, junto(4))];
 
   const sl: ServidorLocal = {
     site,
