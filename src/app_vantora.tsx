@@ -8,6 +8,7 @@ import { EstadoRaiz, type AvisoServidor, type FabricasRaiz, type TelaRaiz } from
 import { aposProximoQuadro, useNotificador, useValor } from './ui/ganchos';
 import { Mensageiro, RaizMensagens } from './ui/mensageiro';
 import { Navegador, NavegadorRaiz } from './ui/navegador';
+import { PerfisTela } from './ui/perfis_tela';
 import { TelaProvisoria } from './ui/provisoria';
 import { CORES, RaizTema, Tema } from './ui/tema';
 
@@ -19,7 +20,7 @@ export interface AppVantoraProps {
   fabricas?: FabricasRaiz;
 }
 
-function telaDaRaiz(tela: TelaRaiz, _e: EstadoRaiz): ReactNode {
+function telaDaRaiz(tela: TelaRaiz, e: EstadoRaiz): ReactNode {
   switch (tela) {
     case 'login':
       return (
@@ -31,7 +32,7 @@ function telaDaRaiz(tela: TelaRaiz, _e: EstadoRaiz): ReactNode {
     case 'renovar':
       return <TelaProvisoria nome="RenovarTela" descricao="Renovação da assinatura." />;
     case 'perfis':
-      return <TelaProvisoria nome="PerfisTela" descricao="Escolha de perfil." />;
+      return <PerfisTela perfis={e.perfis} usuario={e.usuario} aoEscolher={() => e.redesenhar()} />;
     case 'casa':
       return (
         <TelaProvisoria
