@@ -44,8 +44,7 @@ export const TEXTOS_RENOVAR = {
 
 /** The renewal link: a QR code to scan on a wide layout, a button that opens it on a narrow one. */
 export function QrRenovar(p: { renovarUrl: string }) {
-  useValor(DeteccaoTV.revisao);
-  const largo = QrRenovar.largo(useLarguraTela());
+  const largo = useQrLargo();
   const tv = DeteccaoTV.ehTV;
   if (largo) {
     return (
@@ -78,6 +77,12 @@ export function QrRenovar(p: { renovarUrl: string }) {
 
 /** Wide layout: a TV, or a screen at least 760 logical pixels wide. */
 QrRenovar.largo = (largura: number = larguraTela()): boolean => DeteccaoTV.ehTV || largura >= LARGURA_LARGA;
+
+/** `QrRenovar.largo` for a view, redrawing it when the width or the device mode changes. */
+export function useQrLargo(): boolean {
+  useValor(DeteccaoTV.revisao);
+  return QrRenovar.largo(useLarguraTela());
+}
 
 // ---------------------------------------------------------------- RenovarTela
 
