@@ -53,6 +53,15 @@ export class CacheImagens {
     this._aparar();
   }
 
+  /** Drops one entry (its object URL is revoked). */
+  remover(url: string): void {
+    const e = this._mapa.get(url);
+    if (!e) return;
+    this._mapa.delete(url);
+    this._bytes -= e.bytes;
+    this.revogar(e.local);
+  }
+
   private _aparar(): void {
     while (this._mapa.size > 0 && (this._bytes > this.limiteBytes || this._mapa.size > this.limiteQtd)) {
       const [k, v] = this._mapa.entries().next().value as [string, EntradaImagem];
