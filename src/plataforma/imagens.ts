@@ -50,7 +50,9 @@ export class CacheImagens {
     }
     this._mapa.set(e.url, e);
     this._bytes += e.bytes;
-    this._aparar();
+    // The image just stored is about to be shown: it stays even when it alone
+    // is over the limits, until the next one comes.
+    this._aparar(e.url);
   }
 
   /** Drops one entry (its object URL is revoked). */
@@ -62,9 +64,10 @@ export class CacheImagens {
     this.revogar(e.local);
   }
 
-  private _aparar(): void {
+  private _aparar(manter?: string): void {
     while (this._mapa.size > 0 && (this._bytes > this.limiteBytes || this._mapa.size > this.limiteQtd)) {
       const [k, v] = this._mapa.entries().next().value as [string, EntradaImagem];
+      if (k === manter) break;
       this._mapa.delete(k);
       this._bytes -= v.bytes;
       this.revogar(v.local);

@@ -282,6 +282,17 @@ describe('image loader', () => {
     expect((await indice.uso()).qtd).toBe(3);
   });
 
+  test('an image larger than the whole memory budget still loads, and stays until the next one', async () => {
+    const { memoria, revogadas, carregador } = montar();
+    memoria.definirLimites(1000, 10);
+    const r = carregador(await indiceEmMemoria());
+    const [a, b] = ['f603', 'f598'].map((f) => sl.site.url + `/t/p/w185/${f}_logo.png`);
+    const la = await r.carregar(a);
+    expect([r.daMemoria(a), revogadas]).toEqual([la, []]);
+    await r.carregar(b);
+    expect([r.daMemoria(a), memoria.qtd, revogadas]).toEqual([null, 1, [la]]);
+  });
+
   test('a damaged disk copy is dropped and downloaded once more; bytes that never decode fail', async () => {
     let falhas = 1;
     const { dir, carregador } = montar({
