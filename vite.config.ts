@@ -19,6 +19,7 @@ export default defineConfig({
           foco: 'e2e/paginas/foco.html',
           trabalhador: 'e2e/paginas/trabalhador.html',
           perfis: 'e2e/paginas/perfis.html',
+          arte: 'e2e/paginas/arte.html',
         }),
       },
     },

@@ -14,3 +14,4 @@ modulos.push(modFalhas, modContas, modBackend, modPlataformaConta);
 modulos.push((sl) => import('./painel_midia').then((m) => m.montarPainelMidia(sl)));
 modulos.push(moduloPainel);
 modulos.push(modContasPainel);
+modulos.push((sl) => import('./tmdb').then((m) => m.modTmdb(sl)));
