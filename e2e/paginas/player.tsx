@@ -9,6 +9,7 @@ import { DeteccaoTV } from '../../src/core/aparelho';
 import { Sessao } from '../../src/core/sessao';
 import { Cliente, Progresso, type CamposProgresso } from '../../src/modelos/modelos';
 import { cofre } from '../../src/plataforma/cofre';
+import { instalarFabricaVideo, VideoHtml } from '../../src/plataforma/video';
 import { abrirPlayer, type FailoverDoPlayer } from '../../src/ui/abrir_player';
 import { instalarTeclasDeFoco } from '../../src/ui/foco';
 import { Navegador, NavegadorRaiz } from '../../src/ui/navegador';
@@ -29,6 +30,14 @@ export interface AberturaTeste {
   failoverTroca?: boolean;
   tituloProximo?: string;
 }
+
+// The player's own video adapter; the benchmark watches each element from its creation.
+let aoCriarVideo: ((v: HTMLVideoElement) => void) | null = null;
+instalarFabricaVideo((endereco) => {
+  const v = new VideoHtml(endereco);
+  aoCriarVideo?.(v.elemento);
+  return v;
+});
 
 await DeteccaoTV.detectar();
 const nav = new Navegador();
@@ -68,22 +77,6 @@ function videoAtual(): HTMLVideoElement | null {
 /** Settles at the first decoded frame presented by `v`. */
 function primeiroQuadro(v: HTMLVideoElement): Promise<number> {
   return new Promise((ok) => v.requestVideoFrameCallback(() => ok(performance.now())));
-}
-
-/** The player's video element, once it is on screen. */
-function esperarVideo(): Promise<HTMLVideoElement> {
-  return new Promise((ok) => {
-    const v = videoAtual();
-    if (v) return ok(v);
-    const o = new MutationObserver(() => {
-      const w = videoAtual();
-      if (w) {
-        o.disconnect();
-        ok(w);
-      }
-    });
-    o.observe(document.body, { childList: true, subtree: true });
-  });
 }
 
 const teste = {
@@ -164,8 +157,10 @@ const teste = {
   /** ms from the open call to the player's first decoded frame. */
   async medirPlayer(url: string): Promise<number> {
     const t0 = performance.now();
+    const quadro = new Promise<number>((ok) => (aoCriarVideo = (v) => void primeiroQuadro(v).then(ok)));
     teste.abrir({ url, titulo: 'Medição' });
-    const t1 = await primeiroQuadro(await esperarVideo());
+    const t1 = await quadro;
+    aoCriarVideo = null;
     await teste.fechar();
     return t1 - t0;
   },

@@ -6,7 +6,7 @@
 import './player_tela.css';
 import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { NoFoco } from './foco';
-import { useNotificador } from './ganchos';
+import { aposProximoQuadro, useNotificador } from './ganchos';
 import { useNavegador } from './navegador';
 import {
   ControlePlayer,
@@ -116,25 +116,35 @@ function Girando() {
   return <div className="player-girando" role="progressbar" aria-label="Carregando" />;
 }
 
-/** The engine's video, at its own aspect ratio, centred. */
+/**
+ * The engine's video, at its own aspect ratio, centred. The element is put in
+ * place from the engine's own notification rather than from a redraw, so that
+ * the first picture shows the moment the stream is ready.
+ */
 function Video(p: { c: ControlePlayer }) {
   const caixa = useRef<HTMLDivElement | null>(null);
-  const s = p.c._r.superficie();
+  const r = p.c._r;
   useLayoutEffect(() => {
-    const el = caixa.current;
-    if (!el) return;
-    if (s.elemento) {
-      if (s.elemento.parentElement !== el) el.replaceChildren(s.elemento);
-    } else if (el.firstChild) el.replaceChildren();
-  });
+    const montar = () => {
+      const el = caixa.current;
+      if (!el) return;
+      const s = r.superficie();
+      el.style.setProperty('--proporcao', String(s.proporcao));
+      if (s.elemento) {
+        delete el.dataset.vazia;
+        if (s.elemento.parentElement !== el) el.replaceChildren(s.elemento);
+      } else {
+        el.dataset.vazia = '';
+        if (el.firstChild) el.replaceChildren();
+      }
+    };
+    montar();
+    r.ouvir(montar);
+    return () => r.deixarDeOuvir(montar);
+  }, [r]);
   return (
     <div className="player-video">
-      <div
-        ref={caixa}
-        className="player-video-caixa"
-        style={{ '--proporcao': String(s.proporcao) } as CSSProperties}
-        data-vazia={s.elemento ? undefined : ''}
-      />
+      <div ref={caixa} className="player-video-caixa" data-vazia="" />
     </div>
   );
 }
@@ -260,9 +270,14 @@ export function VistaPlayer(p: { c: ControlePlayer }) {
   const telaEspera = esperando && r.erro === null && !estourou;
   const controles = c.controlesVisiveis && !c.proximoVisivel && !esperando;
 
-  useEffect(() => {
-    raiz.current?.focus({ preventScroll: true });
-  }, []);
+  // Focusing lays the page out: after the frame, not while the stream starts.
+  useEffect(
+    () =>
+      aposProximoQuadro(() => {
+        if (raiz.current?.isConnected) raiz.current.focus({ preventScroll: true });
+      }),
+    [],
+  );
   // Keys always reach the player: when the error panel shows, OK presses
   // "Voltar"; a control that held focus and went away gives it back to the root.
   useEffect(() => {
@@ -384,7 +399,8 @@ export function PlayerTela(p: PlayerTelaVistaProps) {
   const nav = useNavegador();
   const args = useRef(p);
   const [c, setC] = useState<ControlePlayer | null>(null);
-  useEffect(() => {
+  // Before the first paint, so that the stream starts loading at once.
+  useLayoutEffect(() => {
     const { dependencias, ...props } = args.current;
     const novo = new ControlePlayer(props, { aoFechar: () => void nav.voltar(), ...dependencias });
     novo.iniciar();
