@@ -12,3 +12,4 @@ export const modulos: Modulo[] = [];
 modulos.push(modFalhas, modContas, modBackend, modPlataformaConta);
 modulos.push((sl) => import('./painel_midia').then((m) => m.montarPainelMidia(sl)));
 modulos.push(moduloPainel);
+modulos.push((sl) => import('./atualizacao').then((m) => m.modAtualizacao(sl)));
