@@ -18,6 +18,7 @@ export default defineConfig({
           reprodutor: 'e2e/paginas/reprodutor.html',
           foco: 'e2e/paginas/foco.html',
           trabalhador: 'e2e/paginas/trabalhador.html',
+          trailer: 'e2e/paginas/trailer.html',
         }),
       },
     },

@@ -13,3 +13,4 @@ modulos.push(modFalhas, modContas, modBackend, modPlataformaConta);
 modulos.push((sl) => import('./painel_midia').then((m) => m.montarPainelMidia(sl)));
 modulos.push(moduloPainel);
 modulos.push((sl) => import('./atualizacao').then((m) => m.modAtualizacao(sl)));
+modulos.push((sl) => import('./trailer').then((m) => m.modTrailer(sl)));
