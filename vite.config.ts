@@ -19,6 +19,7 @@ export default defineConfig({
           foco: 'e2e/paginas/foco.html',
           trabalhador: 'e2e/paginas/trabalhador.html',
           trailer: 'e2e/paginas/trailer.html',
+          navegacao: 'e2e/paginas/navegacao.html',
         }),
       },
     },
