@@ -1,7 +1,7 @@
 // The phone bottom bar: five icon buttons sharing the width.
 import './nav_barras.css';
 import { ItemMenu } from './barra_lateral';
-import { Icone, type NomeIcone } from './icones';
+import { Icone, type NomeIcone } from './icones_material';
 
 export interface BarraInferiorProps {
   item: ItemMenu;

@@ -2,7 +2,7 @@
 // rows) as soon as focus enters it and closes when focus leaves.
 import './nav_barras.css';
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { Icone, type NomeIcone } from './icones';
+import { Icone, type NomeIcone } from './icones_material';
 import { Focavel } from './tema';
 
 /** The home's menu entries (compared by identity only). */

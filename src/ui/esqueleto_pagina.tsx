@@ -2,7 +2,7 @@
 // shown while a section loads (`EsqueletoPagina`).
 import './esqueleto_pagina.css';
 import { useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode, type RefObject } from 'react';
-import { Icone, type NomeIcone } from './icones';
+import { Icone, type NomeIcone } from './icones_material';
 import { DeteccaoTV, Focavel, Medidas } from './tema';
 
 // ---------------------------------------------------------------- Aviso

@@ -1,6 +1,6 @@
 // Material icons drawn inline (so that they take the text colour). Add a
 // name here when a view needs another icon.
-import './icones.css';
+import './icones_material.css';
 import type { CSSProperties } from 'react';
 import bookmarkBorder from '@material-design-icons/svg/outlined/bookmark_border.svg?raw';
 import childCare from '@material-design-icons/svg/filled/child_care.svg?raw';
