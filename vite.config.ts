@@ -18,6 +18,8 @@ export default defineConfig({
           reprodutor: 'e2e/paginas/reprodutor.html',
           foco: 'e2e/paginas/foco.html',
           trabalhador: 'e2e/paginas/trabalhador.html',
+          perfis: 'e2e/paginas/perfis.html',
+          arte: 'e2e/paginas/arte.html',
           trailer: 'e2e/paginas/trailer.html',
           navegacao: 'e2e/paginas/navegacao.html',
         }),

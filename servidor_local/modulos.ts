@@ -5,6 +5,7 @@ import { modContas } from './contas';
 import { modBackend } from './backend';
 import { modPlataformaConta } from './plataforma_conta';
 import { moduloPainel } from './painel';
+import { modContasPainel } from './contas_painel';
 
 export type Modulo = (sl: ServidorLocal) => void | Promise<void>;
 
@@ -12,5 +13,7 @@ export const modulos: Modulo[] = [];
 modulos.push(modFalhas, modContas, modBackend, modPlataformaConta);
 modulos.push((sl) => import('./painel_midia').then((m) => m.montarPainelMidia(sl)));
 modulos.push(moduloPainel);
+modulos.push(modContasPainel);
+modulos.push((sl) => import('./tmdb').then((m) => m.modTmdb(sl)));
 modulos.push((sl) => import('./atualizacao').then((m) => m.modAtualizacao(sl)));
 modulos.push((sl) => import('./trailer').then((m) => m.modTrailer(sl)));

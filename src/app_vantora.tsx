@@ -7,8 +7,11 @@ import { cacheImagens } from './plataforma/imagens';
 import { EstadoRaiz, type AvisoServidor, type FabricasRaiz, type TelaRaiz } from './raiz';
 import { aposProximoQuadro, useNotificador, useValor } from './ui/ganchos';
 import { Mensageiro, RaizMensagens } from './ui/mensageiro';
+import { LoginTela } from './ui/login_tela';
 import { Navegador, NavegadorRaiz } from './ui/navegador';
+import { PerfisTela } from './ui/perfis_tela';
 import { TelaProvisoria } from './ui/provisoria';
+import { RenovarTela } from './ui/renovar_tela';
 import { CORES, RaizTema, Tema } from './ui/tema';
 
 export const TITULO_APP = 'Orbelix';
@@ -19,19 +22,14 @@ export interface AppVantoraProps {
   fabricas?: FabricasRaiz;
 }
 
-function telaDaRaiz(tela: TelaRaiz, _e: EstadoRaiz): ReactNode {
+function telaDaRaiz(tela: TelaRaiz, e: EstadoRaiz): ReactNode {
   switch (tela) {
     case 'login':
-      return (
-        <TelaProvisoria
-          nome="LoginTela"
-          descricao="Entrada com usuário e senha ou pareamento pelo celular."
-        />
-      );
+      return <LoginTela api={e.api} aoEntrar={() => e.redesenhar()} />;
     case 'renovar':
-      return <TelaProvisoria nome="RenovarTela" descricao="Renovação da assinatura." />;
+      return <RenovarTela api={e.api} sessao={e.sessao} />;
     case 'perfis':
-      return <TelaProvisoria nome="PerfisTela" descricao="Escolha de perfil." />;
+      return <PerfisTela perfis={e.perfis} usuario={e.usuario} aoEscolher={() => e.redesenhar()} />;
     case 'casa':
       return (
         <TelaProvisoria

@@ -50,12 +50,24 @@ export class CacheImagens {
     }
     this._mapa.set(e.url, e);
     this._bytes += e.bytes;
-    this._aparar();
+    // The image just stored is about to be shown: it stays even when it alone
+    // is over the limits, until the next one comes.
+    this._aparar(e.url);
   }
 
-  private _aparar(): void {
+  /** Drops one entry (its object URL is revoked). */
+  remover(url: string): void {
+    const e = this._mapa.get(url);
+    if (!e) return;
+    this._mapa.delete(url);
+    this._bytes -= e.bytes;
+    this.revogar(e.local);
+  }
+
+  private _aparar(manter?: string): void {
     while (this._mapa.size > 0 && (this._bytes > this.limiteBytes || this._mapa.size > this.limiteQtd)) {
       const [k, v] = this._mapa.entries().next().value as [string, EntradaImagem];
+      if (k === manter) break;
       this._mapa.delete(k);
       this._bytes -= v.bytes;
       this.revogar(v.local);

@@ -105,6 +105,23 @@ describe('Perfis', () => {
     expect(p.atual?.nome).toBe('Rui');
   });
 
+  test('a refusal by the backend is kept with its message until the next change', async () => {
+    const api = backend([new Perfil('p1', 'Principal', false, 0), new Perfil('b9', 'Rui', false, 3)]);
+    const p = new Perfis();
+    await p.carregar('ana', api);
+    api.falhar = true;
+    expect(await p.criar('ana', 'Bia', false)).toBeNull();
+    expect(p.recusa?.message).toBe('Não foi possível completar a operação.');
+    expect(await p.renomear('ana', p.lista[1], 'Rui Kids', true)).toBe(false);
+    expect(p.recusa).toBeInstanceOf(ApiErro);
+    expect(p.lista[1].nome).toBe('Rui');
+    api.falhar = false;
+    expect(await p.renomear('ana', p.lista[1], 'Rui Kids', true)).toBe(true);
+    expect(p.recusa).toBeNull();
+    expect(await p.criar('ana', '   ', false)).toBeNull();
+    expect(p.recusa).toBeNull();
+  });
+
   test('delete refuses kids, p1 and the last profile; deleting the chosen one clears the choice', async () => {
     const p = new Perfis();
     await p.carregar('ana', null);

@@ -58,6 +58,8 @@ export class Perfis extends Notificador {
   lista: Perfil[] = [];
   atual: Perfil | null = null;
   api: ApiPerfis | null = null;
+  /** The backend's refusal of the last `criar`, `renomear` or `apagar`, or null; screens show its message. */
+  recusa: ApiErro | null = null;
 
   static ehKids(p: Perfil): boolean {
     return p.id === 'kids';
@@ -145,6 +147,7 @@ export class Perfis extends Notificador {
   }
 
   async criar(usuario: string, nome: string, crianca: boolean): Promise<Perfil | null> {
+    this.recusa = null;
     const n = nome.trim();
     if (this.lista.length >= MAX_PERFIS || !n) return null;
     const cor = this.lista.length % 5;
@@ -153,7 +156,10 @@ export class Perfis extends Notificador {
       try {
         nova = _lista(await this.api.salvarPerfil(cor, crianca, n));
       } catch (e) {
-        if (e instanceof ApiErro) return null;
+        if (e instanceof ApiErro) {
+          this.recusa = e;
+          return null;
+        }
         throw e;
       }
       this.lista = nova;
@@ -168,14 +174,19 @@ export class Perfis extends Notificador {
     return p;
   }
 
-  async renomear(usuario: string, perfil: Perfil, nome: string, crianca: boolean): Promise<void> {
+  /** Answers whether the change was stored (false for a blank name or a refusal). */
+  async renomear(usuario: string, perfil: Perfil, nome: string, crianca: boolean): Promise<boolean> {
+    this.recusa = null;
     const n = nome.trim();
-    if (!n) return;
+    if (!n) return false;
     if (this.api) {
       try {
         this.lista = _lista(await this.api.salvarPerfil(perfil.cor, crianca, n, { id: perfil.id }));
       } catch (e) {
-        if (e instanceof ApiErro) return;
+        if (e instanceof ApiErro) {
+          this.recusa = e;
+          return false;
+        }
         throw e;
       }
     } else {
@@ -184,15 +195,20 @@ export class Perfis extends Notificador {
     if (this.atual?.id === perfil.id) this.atual = this.lista.find((p) => p.id === perfil.id) ?? null;
     await this._gravar(usuario);
     this.notificar();
+    return true;
   }
 
   async apagar(usuario: string, perfil: Perfil): Promise<boolean> {
+    this.recusa = null;
     if (Perfis.ehKids(perfil) || perfil.id === 'p1' || this.lista.length <= 1) return false;
     if (this.api) {
       try {
         this.lista = _lista(await this.api.apagarPerfil(perfil.id));
       } catch (e) {
-        if (e instanceof ApiErro) return false;
+        if (e instanceof ApiErro) {
+          this.recusa = e;
+          return false;
+        }
         throw e;
       }
     } else {

@@ -1,0 +1,137 @@
+// Loading of network images for the image view: the memory cache of decoded
+// images first, then the disk cache, then the network (which fills both).
+// Concurrent loads of one address share one result. Also the download-to-
+// cache call used to warm the disk cache ahead of the screens.
+import { CacheImagensDisco, ErroImagem, type ArquivoImagem } from './cache_imagens_disco';
+import { cacheImagens, type CacheImagens } from './imagens';
+import { novoIndiceImagens, type IndiceImagens } from './indice_imagens';
+
+export interface OpcoesImagensRede {
+  memoria?: CacheImagens;
+  disco?: CacheImagensDisco;
+  /** The address a view shows for image bytes (an object URL by default). */
+  criarLocal?: (a: ArquivoImagem) => string;
+  /**
+   * Decodes the image behind a local address and answers the bytes it takes
+   * in memory (width × height × 4); rejects when it does not decode.
+   */
+  medir?: (local: string, a: ArquivoImagem) => Promise<number>;
+}
+
+function criarLocalPadrao(a: ArquivoImagem): string {
+  return URL.createObjectURL(new Blob([a.dado as Uint8Array<ArrayBuffer>], { type: a.tipo }));
+}
+
+async function medirPadrao(local: string, a: ArquivoImagem): Promise<number> {
+  if (typeof Image === 'undefined' || typeof Image.prototype.decode !== 'function') return a.dado.length;
+  const im = new Image();
+  im.decoding = 'async';
+  im.src = local;
+  await im.decode();
+  return Math.max(1, im.naturalWidth * im.naturalHeight * 4);
+}
+
+/** An index that never opens: a disk cache over it only downloads. */
+export const INDICE_DESLIGADO: IndiceImagens = {
+  abrir: () => Promise.reject(new ErroImagem('sem cache em disco')),
+  obter: async () => null,
+  gravar: async () => {},
+  tocar: async () => {},
+  remover: async () => null,
+  uso: async () => ({ bytes: 0, qtd: 0 }),
+  aparar: async () => [],
+  arquivos: async () => [],
+  limpar: async () => [],
+  fechar: async () => {},
+};
+
+export class ImagensRede {
+  readonly memoria: CacheImagens;
+  readonly disco: CacheImagensDisco;
+  private readonly _criarLocal: (a: ArquivoImagem) => string;
+  private readonly _medir: (local: string, a: ArquivoImagem) => Promise<number>;
+  private _emVoo = new Map<string, Promise<string>>();
+
+  constructor(op: OpcoesImagensRede = {}) {
+    this.memoria = op.memoria ?? cacheImagens();
+    this.disco = op.disco ?? new CacheImagensDisco({ indice: INDICE_DESLIGADO });
+    this._criarLocal = op.criarLocal ?? criarLocalPadrao;
+    this._medir = op.medir ?? medirPadrao;
+  }
+
+  /** The local address of an image already in memory, or null. */
+  daMemoria(url: string): string | null {
+    return this.memoria.obter(url)?.local ?? null;
+  }
+
+  /** Forgets the memory copy of an address (a view could not show it). */
+  esquecer(url: string): void {
+    this._emVoo.delete(url);
+    this.memoria.remover(url);
+  }
+
+  /** The local address of an image, decoded and in the memory cache. */
+  carregar(url: string): Promise<string> {
+    const local = this.daMemoria(url);
+    if (local !== null) return Promise.resolve(local);
+    let p = this._emVoo.get(url);
+    if (!p) {
+      const este: Promise<string> = this._carregar(url).finally(() => {
+        if (this._emVoo.get(url) === este) this._emVoo.delete(url);
+      });
+      this._emVoo.set(url, este);
+      p = este;
+    }
+    return p;
+  }
+
+  private async _carregar(url: string): Promise<string> {
+    let a = await this.disco.carregar(url);
+    let r = await this._decodificar(a);
+    if (r === null && !a.daRede) {
+      // A damaged copy on disk: drop it and download once more.
+      await this.disco.remover(url);
+      a = { ...(await this.disco.baixar(url)), daRede: true };
+      r = await this._decodificar(a);
+    }
+    if (r === null) {
+      await this.disco.remover(url);
+      throw new ErroImagem('imagem ilegível');
+    }
+    this.memoria.guardar({ url, local: r.local, bytes: r.bytes });
+    return r.local;
+  }
+
+  private async _decodificar(a: ArquivoImagem): Promise<{ local: string; bytes: number } | null> {
+    const local = this._criarLocal(a);
+    try {
+      return { local, bytes: await this._medir(local, a) };
+    } catch {
+      this.memoria.revogar(local);
+      return null;
+    }
+  }
+
+  /** The download-to-cache call: a fresh copy of the address on disk. Fails when it cannot. */
+  baixarParaCache(url: string): Promise<void> {
+    return this.disco.guardar(url);
+  }
+}
+
+let _instaladas: ImagensRede | null = null;
+
+/** The platform's image loader: memory cache, disk cache with its SQLite index, network. */
+export function imagensRede(): ImagensRede {
+  _instaladas ??= new ImagensRede({ disco: new CacheImagensDisco({ indice: novoIndiceImagens() }) });
+  return _instaladas;
+}
+
+/** Replaces the loader (a host, tests); null goes back to the default on next use. */
+export function instalarImagensRede(i: ImagensRede | null): void {
+  _instaladas = i;
+}
+
+/** Downloads an image into the disk cache that the image views use (pre-warming). */
+export function baixarParaCache(url: string): Promise<void> {
+  return imagensRede().baixarParaCache(url);
+}
