@@ -21,6 +21,8 @@ export default defineConfig({
           perfis: 'e2e/paginas/perfis.html',
           arte: 'e2e/paginas/arte.html',
           player: 'e2e/paginas/player.html',
+          trailer: 'e2e/paginas/trailer.html',
+          navegacao: 'e2e/paginas/navegacao.html',
         }),
       },
     },

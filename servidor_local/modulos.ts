@@ -15,3 +15,5 @@ modulos.push((sl) => import('./painel_midia').then((m) => m.montarPainelMidia(sl
 modulos.push(moduloPainel);
 modulos.push(modContasPainel);
 modulos.push((sl) => import('./tmdb').then((m) => m.modTmdb(sl)));
+modulos.push((sl) => import('./atualizacao').then((m) => m.modAtualizacao(sl)));
+modulos.push((sl) => import('./trailer').then((m) => m.modTrailer(sl)));

@@ -122,6 +122,8 @@ export async function iniciarServidorLocal(op: OpcoesServidorLocal = {}): Promis
       painelParceiro: parceiro.url,
       painelPadrao: paineis[0].url,
       cdnLogos: site.url + '/cdn',
+      youtubeApi: site.url + '/yt/iframe_api',
+      youtubeOrigem: site.url,
     }),
     async fechar() {
       await Promise.all([site, conta, parceiro, ...paineis].map((o) => o.derrubar()));

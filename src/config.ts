@@ -13,6 +13,10 @@ export interface Configuracao {
   painelPadrao: string;
   /** Public CDN of the TV-logo repository. */
   cdnLogos: string;
+  /** Address of the video service's IFrame Player API script (trailers). */
+  youtubeApi: string;
+  /** The video service's own origin, handed to its player as `host`. */
+  youtubeOrigem: string;
 }
 
 declare global {
@@ -32,6 +36,8 @@ function padrao(): Configuracao {
     painelParceiro: env.VITE_PAINEL_PARCEIRO || origem,
     painelPadrao: env.VITE_PAINEL_PADRAO || origem,
     cdnLogos: env.VITE_CDN_LOGOS || origem,
+    youtubeApi: env.VITE_YOUTUBE_API || 'https://www.youtube.com/iframe_api',
+    youtubeOrigem: env.VITE_YOUTUBE_ORIGEM || 'https://www.youtube.com',
   };
 }
 

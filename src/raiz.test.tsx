@@ -32,7 +32,7 @@ beforeEach(() => {
     ouvirCiclo: (f) => (ciclo.push(f), () => (ciclo = ciclo.filter((x) => x !== f))),
     ouvirPressaoMemoria: (f) => (pressao.push(f), () => (pressao = pressao.filter((x) => x !== f))),
     fecharApp() {},
-    instalarPacote: async () => {},
+    instalarPacote: async () => ({ tipo: 'aberto' }),
   } satisfies Hospedeiro);
 });
 afterEach(() => vi.useRealTimers());

@@ -10,6 +10,13 @@ export interface EntradaArquivo {
   modificado: number;
 }
 
+/** A file open for writing from its start (what it held before is dropped). */
+export interface GravacaoArquivo {
+  gravar(parte: Uint8Array): Promise<void>;
+  /** Flushes and closes the file; what was written stays, also after a failed write. */
+  fechar(): Promise<void>;
+}
+
 export interface Diretorio {
   lerBytes(caminho: string): Promise<Uint8Array | null>;
   gravarBytes(caminho: string, dado: Uint8Array): Promise<void>;
@@ -21,6 +28,8 @@ export interface Diretorio {
   /** Size and modification time of one file; null when it does not exist. */
   estado?(caminho: string): Promise<EntradaArquivo | null>;
   apagarPasta(pasta: string): Promise<void>;
+  /** Opens a file for writing piece by piece (large downloads). */
+  abrirGravacao(caminho: string): Promise<GravacaoArquivo>;
   /** Address usable by the platform (e.g. the installer) for a file. */
   endereco(caminho: string): string;
 }
@@ -56,6 +65,29 @@ abstract class DiretorioBase implements Diretorio {
     const p = _partes(caminho);
     const nome = p.pop();
     return (await this.listar(p.join('/'))).find((e) => e.nome === nome) ?? null;
+  }
+  /** Gathers the pieces and writes the file whole on closing. */
+  async abrirGravacao(caminho: string): Promise<GravacaoArquivo> {
+    _partes(caminho);
+    await this.gravarBytes(caminho, new Uint8Array(0));
+    const partes: Uint8Array[] = [];
+    return {
+      gravar: async (parte) => {
+        partes.push(parte.slice());
+      },
+      fechar: async () => {
+        let n = 0;
+        for (const x of partes) n += x.length;
+        const tudo = new Uint8Array(n);
+        n = 0;
+        for (const x of partes) {
+          tudo.set(x, n);
+          n += x.length;
+        }
+        partes.length = 0;
+        await this.gravarBytes(caminho, tudo);
+      },
+    };
   }
 }
 
@@ -136,7 +168,9 @@ class DiretorioOpfs extends DiretorioBase {
     const d = await this._pasta(_partes(pasta), false);
     if (!d) return [];
     const r: EntradaArquivo[] = [];
-    for await (const [nome, h] of (d as unknown as { entries(): AsyncIterable<[string, FileSystemHandle]> }).entries()) {
+    for await (const [nome, h] of (
+      d as unknown as { entries(): AsyncIterable<[string, FileSystemHandle]> }
+    ).entries()) {
       if (h.kind !== 'file') continue;
       try {
         const f = await (h as FileSystemFileHandle).getFile();
@@ -156,6 +190,26 @@ class DiretorioOpfs extends DiretorioBase {
     const d = await this._pasta(p.slice(0, -1), false);
     if (!d) return;
     await d.removeEntry(p[p.length - 1], { recursive: true }).catch(() => {});
+  }
+
+  override async abrirGravacao(caminho: string): Promise<GravacaoArquivo> {
+    const p = _partes(caminho);
+    const d = await this._pasta(p.slice(0, -1), true);
+    if (!d) throw new Error('pasta indisponível');
+    const h = await d.getFileHandle(p[p.length - 1], { create: true });
+    const w = await h.createWritable({ keepExistingData: false });
+    let fechado = false;
+    return {
+      gravar: async (parte) => {
+        await w.write(parte as unknown as FileSystemWriteChunkType);
+      },
+      // The swap file replaces the file on close, partial writes included.
+      fechar: async () => {
+        if (fechado) return;
+        fechado = true;
+        await w.close();
+      },
+    };
   }
 
   endereco(caminho: string): string {

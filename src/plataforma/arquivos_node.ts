@@ -1,7 +1,15 @@
 // node:fs version of the application directories, for unit tests and tools.
-import { mkdir, readFile, readdir, rm, stat, writeFile, rename } from 'node:fs/promises';
+import { mkdir, open, readFile, readdir, rm, stat, writeFile, rename } from 'node:fs/promises';
 import { join } from 'node:path';
-import { DiretorioBase, partesDoCaminho, type Arquivos, type Diretorio, type EntradaArquivo, type TipoDiretorio } from './arquivos';
+import {
+  DiretorioBase,
+  partesDoCaminho,
+  type Arquivos,
+  type Diretorio,
+  type EntradaArquivo,
+  type GravacaoArquivo,
+  type TipoDiretorio,
+} from './arquivos';
 
 export class DiretorioNode extends DiretorioBase {
   constructor(readonly base: string) {
@@ -31,7 +39,9 @@ export class DiretorioNode extends DiretorioBase {
   override async estado(caminho: string): Promise<EntradaArquivo | null> {
     try {
       const s = await stat(this._c(caminho));
-      return s.isFile() ? { nome: partesDoCaminho(caminho).pop()!, tamanho: s.size, modificado: s.mtimeMs } : null;
+      return s.isFile()
+        ? { nome: partesDoCaminho(caminho).pop()!, tamanho: s.size, modificado: s.mtimeMs }
+        : null;
     } catch {
       return null;
     }
@@ -55,6 +65,26 @@ export class DiretorioNode extends DiretorioBase {
   }
   async apagarPasta(pasta: string): Promise<void> {
     await rm(join(this.base, ...partesDoCaminho(pasta)), { recursive: true, force: true });
+  }
+  override async abrirGravacao(caminho: string): Promise<GravacaoArquivo> {
+    const p = partesDoCaminho(caminho);
+    await mkdir(join(this.base, ...p.slice(0, -1)), { recursive: true });
+    const f = await open(this._c(caminho), 'w');
+    let fechado = false;
+    return {
+      gravar: async (parte) => {
+        await f.write(parte);
+      },
+      fechar: async () => {
+        if (fechado) return;
+        fechado = true;
+        try {
+          await f.sync();
+        } finally {
+          await f.close();
+        }
+      },
+    };
   }
   endereco(caminho: string): string {
     return 'file://' + this._c(caminho);

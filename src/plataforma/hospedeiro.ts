@@ -11,6 +11,13 @@ export interface HospedeiroNativo {
   /** Text of /proc/meminfo, or a function answering it. */
   meminfo?: string | (() => string);
   fecharApp?(): void;
+  /**
+   * Opens a package file with the system's installer. Answers (or resolves
+   * to) nothing, true or "aberto" when the installer opened; "semPermissao"
+   * (or { tipo: "semPermissao" }) when installing from outside the store is not
+   * allowed; anything else, or a failure, is another result whose message is
+   * its `mensagem` (or the text itself).
+   */
   instalarPacote?(endereco: string): unknown;
   travaTela?(ligar: boolean): unknown;
 }
@@ -33,6 +40,21 @@ export class ErroCanal extends Error {
 
 type Fn<T> = (x: T) => void;
 
+/** What handing a package to the system's installer gave. */
+export type ResultadoInstalador =
+  { tipo: 'aberto' } | { tipo: 'semPermissao' } | { tipo: 'erro'; mensagem: string };
+
+function resultadoDoInstalador(v: unknown): ResultadoInstalador {
+  if (v === undefined || v === null || v === true || v === 'aberto') return { tipo: 'aberto' };
+  if (v === 'semPermissao') return { tipo: 'semPermissao' };
+  if (typeof v === 'object') {
+    const o = v as { tipo?: unknown; mensagem?: unknown };
+    if (o.tipo === 'aberto' || o.tipo === 'semPermissao') return { tipo: o.tipo };
+    return { tipo: 'erro', mensagem: typeof o.mensagem === 'string' ? o.mensagem : '' };
+  }
+  return { tipo: 'erro', mensagem: typeof v === 'string' ? v : '' };
+}
+
 export interface Hospedeiro {
   chamar(canal: string, metodo: string, args?: unknown): Promise<unknown>;
   /** /proc/meminfo as text, read synchronously; null when unreadable. */
@@ -40,7 +62,8 @@ export interface Hospedeiro {
   ouvirCiclo(fn: Fn<EstadoCiclo>): () => void;
   ouvirPressaoMemoria(fn: () => void): () => void;
   fecharApp(): void;
-  instalarPacote(endereco: string): Promise<void>;
+  /** Hands a package file to the system's installer; throws `ErroCanal` without a host installer. */
+  instalarPacote(endereco: string): Promise<ResultadoInstalador>;
   readonly nativo: HospedeiroNativo | undefined;
 }
 
@@ -114,10 +137,14 @@ class HospedeiroPadrao implements Hospedeiro {
     else if (typeof window !== 'undefined') window.close();
   }
 
-  async instalarPacote(endereco: string): Promise<void> {
+  async instalarPacote(endereco: string): Promise<ResultadoInstalador> {
     const n = this.nativo;
     if (!n?.instalarPacote) throw new ErroCanal('semImplementacao', 'sem instalador');
-    await n.instalarPacote(endereco);
+    try {
+      return resultadoDoInstalador(await n.instalarPacote(endereco));
+    } catch (e) {
+      return { tipo: 'erro', mensagem: e instanceof Error ? e.message : String(e ?? '') };
+    }
   }
 }
 

@@ -32,8 +32,24 @@ export class ErroHttp extends Error {
   }
 }
 
+/** An answer whose body is read as it arrives. */
+export interface RespostaEmPartes {
+  status: number;
+  cabecalhos: Record<string, string>;
+  url: string;
+  /** The body, chunk by chunk (read once); a failure on the way throws `ErroHttp`. */
+  partes(): AsyncIterable<Uint8Array>;
+  /** Drops the rest of the body (call it when the body is not read). */
+  cancelar(): void;
+}
+
 export interface ClienteHttp {
   enviar(p: PedidoHttp): Promise<RespostaHttp>;
+  /**
+   * Like `enviar`, but answers once the headers are in and hands the body over
+   * as it arrives (for large downloads). Transports that cannot stream leave it out.
+   */
+  abrir?(p: PedidoHttp): Promise<RespostaEmPartes>;
   /** Aborts what is in flight; later requests fail with `fechado`. */
   fechar(): void;
 }
@@ -46,11 +62,20 @@ export function charsetDe(cabecalhos: Record<string, string>): string | null {
   return m ? m[1].toLowerCase() : null;
 }
 
+function cabecalhosDe(resp: Response): Record<string, string> {
+  const c: Record<string, string> = {};
+  resp.headers.forEach((v, k) => {
+    c[k.toLowerCase()] = v;
+  });
+  return c;
+}
+
 export class ClienteFetch implements ClienteHttp {
   private _abertos = new Set<AbortController>();
   private _fechado = false;
 
-  async enviar(p: PedidoHttp): Promise<RespostaHttp> {
+  /** One request in flight: its fetch (time-out counted to the headers), error mapping and release. */
+  private _pedido(p: PedidoHttp) {
     if (this._fechado) throw new ErroHttp('fechado', 'cliente fechado');
     const ctl = new AbortController();
     this._abertos.add(ctl);
@@ -63,18 +88,17 @@ export class ClienteFetch implements ClienteHttp {
       if (p.sinal.aborted) aoCancelar();
       else p.sinal.addEventListener('abort', aoCancelar, { once: true });
     }
-    const limite = p.tempoLimiteMs;
-    const relogio =
-      limite !== undefined && limite > 0
-        ? setTimeout(() => {
-            motivo ??= 'tempo';
-            ctl.abort();
-          }, limite)
-        : null;
-    try {
-      let resp: Response;
+    const buscar = async (): Promise<Response> => {
+      const limite = p.tempoLimiteMs;
+      const relogio =
+        limite !== undefined && limite > 0
+          ? setTimeout(() => {
+              motivo ??= 'tempo';
+              ctl.abort();
+            }, limite)
+          : null;
       try {
-        resp = await fetch(p.url, {
+        return await fetch(p.url, {
           method: p.metodo ?? 'GET',
           headers: p.cabecalhos,
           body: p.corpo as BodyInit | undefined,
@@ -85,22 +109,79 @@ export class ClienteFetch implements ClienteHttp {
       } finally {
         if (relogio !== null) clearTimeout(relogio);
       }
-      const cabecalhos: Record<string, string> = {};
-      resp.headers.forEach((v, k) => {
-        cabecalhos[k.toLowerCase()] = v;
-      });
+    };
+    const traduzir = (e: unknown): ErroHttp => {
+      if (e instanceof ErroHttp) return e;
+      if (this._fechado) return new ErroHttp('fechado', 'cliente fechado', e);
+      if (motivo === 'tempo') return new ErroHttp('tempo', 'tempo esgotado', e);
+      if (motivo === 'cancelado') return new ErroHttp('cancelado', 'cancelado', e);
+      return new ErroHttp('conexao', 'falha de conexão', e);
+    };
+    const soltar = () => {
+      this._abertos.delete(ctl);
+      p.sinal?.removeEventListener('abort', aoCancelar);
+    };
+    return { buscar, traduzir, soltar, cancelar: aoCancelar };
+  }
+
+  async enviar(p: PedidoHttp): Promise<RespostaHttp> {
+    const q = this._pedido(p);
+    try {
+      const resp = await q.buscar();
+      const cabecalhos = cabecalhosDe(resp);
       const corpo = new Uint8Array(await resp.arrayBuffer());
       return { status: resp.status, cabecalhos, corpo, url: resp.url || p.url };
     } catch (e) {
-      if (e instanceof ErroHttp) throw e;
-      if (this._fechado) throw new ErroHttp('fechado', 'cliente fechado', e);
-      if (motivo === 'tempo') throw new ErroHttp('tempo', 'tempo esgotado', e);
-      if (motivo === 'cancelado') throw new ErroHttp('cancelado', 'cancelado', e);
-      throw new ErroHttp('conexao', 'falha de conexão', e);
+      throw q.traduzir(e);
     } finally {
-      this._abertos.delete(ctl);
-      p.sinal?.removeEventListener('abort', aoCancelar);
+      q.soltar();
     }
+  }
+
+  async abrir(p: PedidoHttp): Promise<RespostaEmPartes> {
+    const q = this._pedido(p);
+    let resp: Response;
+    try {
+      resp = await q.buscar();
+    } catch (e) {
+      q.soltar();
+      throw q.traduzir(e);
+    }
+    let lido = false;
+    const cancelar = () => {
+      q.cancelar();
+      q.soltar();
+    };
+    return {
+      status: resp.status,
+      cabecalhos: cabecalhosDe(resp),
+      url: resp.url || p.url,
+      cancelar,
+      async *partes() {
+        if (lido) throw new Error('corpo já lido');
+        lido = true;
+        const leitor = resp.body?.getReader();
+        let fim = false;
+        try {
+          if (!leitor) return;
+          for (;;) {
+            let r: ReadableStreamReadResult<Uint8Array>;
+            try {
+              r = await leitor.read();
+            } catch (e) {
+              throw q.traduzir(e);
+            }
+            if (r.done) break;
+            if (r.value.length > 0) yield r.value;
+          }
+          fim = true;
+        } finally {
+          // A reader that stopped early (a failure, or the caller gave up) drops the connection.
+          if (fim) q.soltar();
+          else cancelar();
+        }
+      },
+    };
   }
 
   fechar(): void {

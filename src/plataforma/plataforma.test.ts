@@ -66,4 +66,18 @@ describe.each<[string, () => Diretorio]>([
     expect(await d.listar('reserva')).toEqual([]);
     await expect(d.gravarTexto('../fora.txt', 'x')).rejects.toThrow();
   });
+
+  test('a file written piece by piece replaces what was there, partial writes included', async () => {
+    const d = fazer();
+    await d.gravarBytes('baixa/p.bin', new Uint8Array(10).fill(7));
+    const g = await d.abrirGravacao('baixa/p.bin');
+    await g.gravar(new Uint8Array([1, 2]));
+    await g.gravar(new Uint8Array([3]));
+    await g.fechar();
+    expect(await d.lerBytes('baixa/p.bin')).toEqual(new Uint8Array([1, 2, 3]));
+    const h = await d.abrirGravacao('baixa/p.bin');
+    await h.gravar(new Uint8Array([4]));
+    await h.fechar();
+    expect((await d.estado!('baixa/p.bin'))?.tamanho).toBe(1);
+  });
 });

@@ -1,0 +1,52 @@
+// Material icons drawn inline (so that they take the text colour). Add a
+// name here when a view needs another icon.
+import './icones_material.css';
+import type { CSSProperties } from 'react';
+import bookmarkBorder from '@material-design-icons/svg/outlined/bookmark_border.svg?raw';
+import childCare from '@material-design-icons/svg/filled/child_care.svg?raw';
+import cloudOff from '@material-design-icons/svg/filled/cloud_off.svg?raw';
+import gridView from '@material-design-icons/svg/filled/grid_view.svg?raw';
+import home from '@material-design-icons/svg/filled/home.svg?raw';
+import person from '@material-design-icons/svg/filled/person.svg?raw';
+import search from '@material-design-icons/svg/filled/search.svg?raw';
+import searchOff from '@material-design-icons/svg/filled/search_off.svg?raw';
+import settings from '@material-design-icons/svg/filled/settings.svg?raw';
+import settingsOutlined from '@material-design-icons/svg/outlined/settings.svg?raw';
+
+const ICONES = {
+  bookmark_border: bookmarkBorder,
+  child_care: childCare,
+  cloud_off: cloudOff,
+  grid_view: gridView,
+  home,
+  person,
+  search,
+  search_off: searchOff,
+  settings,
+  settings_outlined: settingsOutlined,
+} as const;
+
+export type NomeIcone = keyof typeof ICONES;
+
+export interface IconeProps {
+  nome: NomeIcone;
+  /** Width and height in logical pixels. */
+  tamanho: number;
+  /** CSS colour; the text colour when absent. */
+  cor?: string;
+  className?: string;
+  style?: CSSProperties;
+}
+
+/** One icon, a square of `tamanho` pixels in `cor` (decorative: hidden from assistive technology). */
+export function Icone(p: IconeProps) {
+  return (
+    <span
+      className={p.className ? `icone ${p.className}` : 'icone'}
+      data-icone={p.nome}
+      aria-hidden="true"
+      style={{ width: p.tamanho, height: p.tamanho, color: p.cor, ...p.style }}
+      dangerouslySetInnerHTML={{ __html: ICONES[p.nome] }}
+    />
+  );
+}
