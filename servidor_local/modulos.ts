@@ -5,6 +5,7 @@ import { modContas } from './contas';
 import { modBackend } from './backend';
 import { modPlataformaConta } from './plataforma_conta';
 import { moduloPainel } from './painel';
+import { modContasPaineis } from './contas_paineis';
 
 export type Modulo = (sl: ServidorLocal) => void | Promise<void>;
 
@@ -12,3 +13,4 @@ export const modulos: Modulo[] = [];
 modulos.push(modFalhas, modContas, modBackend, modPlataformaConta);
 modulos.push((sl) => import('./painel_midia').then((m) => m.montarPainelMidia(sl)));
 modulos.push(moduloPainel);
+modulos.push(modContasPaineis);
