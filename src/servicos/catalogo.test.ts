@@ -354,6 +354,7 @@ describe('retry on another server', () => {
     expect(filmes.length).toBeGreaterThan(0);
     expect(series.length).toBeGreaterThan(0);
     expect([...pedidos(p2, 'get_vod_streams'), ...pedidos(p2, 'get_series')]).toEqual(['ana *', 'ana *']);
+    expect(pedidosPara(amb.sl, 'painel1', /action=/)).toHaveLength(2);
     expect(c.failoverEmCurso).toBeNull();
   });
 

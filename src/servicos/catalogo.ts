@@ -110,8 +110,6 @@ export class Catalogo extends Notificador {
   /** Disk keys whose background refresh runs. */
   readonly refazendo = new Set<string>();
 
-  /** Bumped whenever the client is replaced or forgotten. */
-  private _geracao = 0;
   private _montando: { id: string | null; p: Promise<Xtream> } | null = null;
   /** Whose account the client was built for. */
   private _donoDoXtream: string | null = null;
@@ -168,7 +166,6 @@ export class Catalogo extends Notificador {
       this.xtream = x;
       this.servidorDoXtream = id;
       this._donoDoXtream = _dono(c);
-      this._geracao++;
       return x;
     }
   }
@@ -220,16 +217,17 @@ export class Catalogo extends Notificador {
   async _comFailover<T>(buscar: (x: Xtream) => Promise<T>): Promise<T> {
     for (let tentativa = 1; ; tentativa++) {
       const servidor = this.sessao.servidor;
-      const geracao = this._geracao;
+      let x: Xtream | null = null;
       try {
-        return await buscar(await this.cliente());
+        x = await this.cliente();
+        return await buscar(x);
       } catch (e) {
         const gancho = Catalogo.aoFalharServidor;
         if (!(e instanceof XtreamErro) || !e.podeTrocarServidor || !gancho) throw e;
         if (tentativa >= Math.max(3, this.servidores.length + 1)) throw e;
         // Another request switched the server, or the client was closed under
         // this one (the catalogue was cleared): try again without a switch.
-        if (this.sessao.servidor !== servidor || this._geracao !== geracao) continue;
+        if (this.sessao.servidor !== servidor || (x !== null && x !== this.xtream)) continue;
         if (!(await this._failover(gancho))) throw e;
       }
     }
@@ -543,7 +541,6 @@ export class Catalogo extends Notificador {
     this.xtream = null;
     this.servidorDoXtream = null;
     this._montando = null;
-    this._geracao++;
     this.categoriasPorTipo = new Map();
     this.listasCanais = new Map();
     this._soltarVod();
