@@ -5,6 +5,7 @@ import QRCode from 'qrcode';
 import { contasDe, novoToken, type ContaBackend, type DadosConta, type Obj } from './contas';
 import { json, lerJson, type Req, type Res } from './http_util';
 import type { Modulo } from './modulos';
+import { falhasDoPainel } from './painel';
 import type { ServidorLocal } from './servidor';
 
 export interface Pedido {
@@ -150,16 +151,22 @@ export async function itens(
   return null;
 }
 
+/**
+ * The account's servers, one per panel. A panel is listed offline while it
+ * refuses connections or its fault switch answers every request with 5xx
+ * (what the backend's own monitoring sees).
+ */
 function servidores(sl: ServidorLocal, c: ContaBackend): Obj[] {
   return sl.paineis.map((p, i) => {
     const u = new URL(p.url);
+    const status = falhasDoPainel(p).status;
     return {
       id: 's' + (i + 1),
       name: i === 0 ? 'Principal' : 'Reserva ' + i,
       dns: u.hostname,
       port: Number(u.port),
       role: i === 0 ? 'principal' : 'reserva',
-      online: !p.fora,
+      online: !p.fora && !(status !== null && status >= 500),
       ms: 20 + i * 15,
       username: i === 0 ? '' : c.usuario,
       password: i === 0 ? '' : c.senha,

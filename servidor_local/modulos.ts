@@ -6,6 +6,7 @@ import { modBackend } from './backend';
 import { modPlataformaConta } from './plataforma_conta';
 import { moduloPainel } from './painel';
 import { modContasPainel } from './contas_painel';
+import { modContasPaineis } from './contas_paineis';
 
 export type Modulo = (sl: ServidorLocal) => void | Promise<void>;
 
@@ -17,3 +18,4 @@ modulos.push(modContasPainel);
 modulos.push((sl) => import('./tmdb').then((m) => m.modTmdb(sl)));
 modulos.push((sl) => import('./atualizacao').then((m) => m.modAtualizacao(sl)));
 modulos.push((sl) => import('./trailer').then((m) => m.modTrailer(sl)));
+modulos.push(modContasPaineis);

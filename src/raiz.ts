@@ -7,10 +7,13 @@ import type { Sessao } from './core/sessao';
 import { apertado } from './memoria';
 import { hospedeiro, type EstadoCiclo } from './plataforma/hospedeiro';
 import { cacheImagens } from './plataforma/imagens';
+import { Catalogo } from './servicos/catalogo';
+import { Failover, type ApiDoFailover } from './servicos/failover';
 import { Favoritos } from './servicos/favoritos';
 import { ManterTela } from './servicos/manter_tela';
 import { Perfis } from './servicos/perfis';
 import { Precarga } from './servicos/precarga';
+import { Xtream } from './servicos/xtream';
 
 export const INTERVALO_VENCIMENTO_MS = 1_800_000;
 
@@ -30,6 +33,10 @@ export interface CatalogoDaRaiz {
 /** What the root needs of server failover. */
 export interface FailoverDaRaiz {
   descartar(): void;
+  /** Tries another server; true when it switched. */
+  aoFalhar?(tocando: boolean): Promise<boolean>;
+  /** The player's probe: true while a video plays. */
+  tocandoAgora?: (() => boolean) | null;
 }
 
 export interface FabricasRaiz {
@@ -39,13 +46,11 @@ export interface FabricasRaiz {
   failover(aviso: (a: AvisoServidor) => void, api: Api, catalogo: CatalogoDaRaiz): FailoverDaRaiz;
 }
 
-const catalogoVazio: CatalogoDaRaiz = { limpar() {}, aliviarMemoria() {}, dispose() {} };
-
 export const fabricasPadrao: FabricasRaiz = {
   api: (s) => new Api(s, { ehTV: () => DeteccaoTV.ehTV }),
-  catalogo: () => catalogoVazio,
+  catalogo: (api, s) => new Catalogo(api, s),
   favoritos: (api) => new Favoritos(api),
-  failover: () => ({ descartar() {} }),
+  failover: (aviso, api, catalogo) => new Failover(aviso, api, catalogo),
 };
 
 export type TelaRaiz = 'login' | 'renovar' | 'perfis' | 'casa';
@@ -77,6 +82,8 @@ export class EstadoRaiz {
   private _desfazer: (() => void)[] = [];
   private _montado = false;
   private _vista: LigacoesDaVista | null = null;
+  private _ganchoLinha: (() => unknown) | null = null;
+  private _ganchoFalha: (() => Promise<boolean>) | null = null;
 
   constructor(
     readonly sessao: Sessao,
@@ -185,7 +192,22 @@ export class EstadoRaiz {
     this.perfis.ouvir(this._redesenhar);
     if (this.sessao.logado) void this._carregarPerfis();
     this._conferirVencimento();
+    this._instalarGanchos();
     this._timerVencimento = setInterval(() => this._conferirVencimento(), INTERVALO_VENCIMENTO_MS);
+  }
+
+  /** A panel answering with a web page runs the line check; a curable panel failure, failover. */
+  private _instalarGanchos(): void {
+    this._ganchoLinha = () => {
+      const api: ApiDoFailover = this.api;
+      return api.conferirLinha?.();
+    };
+    Xtream.aoRespostaEstranha = this._ganchoLinha;
+    this._ganchoFalha = async () => {
+      const f = this.failover;
+      return (await f.aoFalhar?.(f.tocandoAgora?.() ?? false)) ?? false;
+    };
+    Catalogo.aoFalharServidor = this._ganchoFalha;
   }
 
   /** Root disposal, in order. */
@@ -201,6 +223,8 @@ export class EstadoRaiz {
     this._catalogo?.dispose();
     this._favoritos?.dispose();
     this._api?.fechar();
+    if (Xtream.aoRespostaEstranha === this._ganchoLinha) Xtream.aoRespostaEstranha = null;
+    if (Catalogo.aoFalharServidor === this._ganchoFalha) Catalogo.aoFalharServidor = null;
     this._vista = null;
   }
 }

@@ -1,0 +1,599 @@
+// The catalogue of the signed-in account on its current panel: the panel
+// client for the chosen server, lists per kind and category with a small
+// recency limit, copies of one title grouped under one entry, guide memo,
+// retry on another server through the failover hook, lookups by content key,
+// merged episode lists and playback addresses.
+import type { Api } from '../core/api';
+import { ApiErro } from '../core/api_erro';
+import { Notificador } from '../core/notificador';
+import type { Sessao } from '../core/sessao';
+import type { Cliente, Servidor } from '../modelos/modelos';
+import { novoClienteHttp } from '../plataforma/http';
+import { ceder } from '../plataforma/trabalhador';
+import { CacheDisco } from './cache_disco';
+import {
+  _chaveDedup,
+  _ehLegendado,
+  audioDe,
+  chaveBusca,
+  chaveDe,
+  chaveEpisodio,
+  dobrarAcentos,
+  nomeBonito,
+  partesDaChave,
+  tituloEmLinhas,
+} from './chaves';
+import {
+  Canal,
+  Filme,
+  Serie,
+  Xtream,
+  XtreamErro,
+  type Categoria,
+  type Episodio,
+  type ProgramaEpg,
+  type Temporadas,
+} from './xtream';
+
+/** The content kind, in this order. */
+export const TipoConteudo = { aoVivo: 'aoVivo', filmes: 'filmes', series: 'series' } as const;
+export type TipoConteudo = (typeof TipoConteudo)[keyof typeof TipoConteudo];
+export const TIPOS_CONTEUDO: readonly TipoConteudo[] = ['aoVivo', 'filmes', 'series'];
+
+/** What the catalogue asks of the backend client. */
+export type ApiDoCatalogo = Pick<Api, 'servidores'>;
+
+/** Gives the playback address of one copy of a film. */
+export type FonteFilme = () => Promise<string>;
+
+export interface OpcoesCatalogo {
+  /** Time-out of the panel requests until the headers, in ms (the panel client's default otherwise). */
+  tempoLimiteMs?: number;
+}
+
+/** List key of a whole kind. */
+const TUDO = '*';
+/** Category lists kept per kind besides the whole list. */
+export const LISTAS_POR_TIPO = 6;
+/** Items walked between two yields to the event loop. */
+export const PASSO_CEDER = 3000;
+/** Categories asked at the same time when the whole channel list is rebuilt. */
+const CATEGORIAS_JUNTAS = 4;
+
+type Item = Filme | Serie | Canal;
+
+/** Content key → the first copy that is not subtitled and the first that is. */
+type Indice<T> = Map<string, { dub?: T; leg?: T }>;
+
+export class Catalogo extends Notificador {
+  // Title keys and display names.
+  static readonly nomeBonito = nomeBonito;
+  static readonly chaveDe = chaveDe;
+  static readonly chaveBusca = chaveBusca;
+  static readonly _chaveDedup = _chaveDedup;
+  static readonly _ehLegendado = _ehLegendado;
+  static readonly audioDe = audioDe;
+  static readonly tituloEmLinhas = tituloEmLinhas;
+  static readonly partesDaChave = partesDaChave;
+  static readonly chaveEpisodio = chaveEpisodio;
+  static readonly dobrarAcentos = dobrarAcentos;
+
+  /**
+   * Set by the root: asks failover for another server; true when it switched.
+   * None disables the retry.
+   */
+  static aoFalharServidor: (() => Promise<boolean>) | null = null;
+
+  /** The current panel client; none until first use and after `limpar`. */
+  xtream: Xtream | null = null;
+  /** The `Sessao.servidor` value the client was built for. */
+  servidorDoXtream: string | null = null;
+  /** The account's servers from the backend; asked again while empty. */
+  servidores: Servidor[] = [];
+
+  // The stored lists are handed to callers as they are: callers only read them.
+  // Clearing puts new maps in place, so work that was under way when the
+  // catalogue was cleared writes into maps nobody reads any more.
+  categoriasPorTipo = new Map<TipoConteudo, Categoria[]>();
+  listasCanais = new Map<string, Canal[]>();
+  listasFilmes = new Map<string, Filme[]>();
+  listasSeries = new Map<string, Serie[]>();
+  episodiosPorChave = new Map<string, Temporadas>();
+  /** Variant key → ids of every copy of a series. */
+  variantesSerie = new Map<string, string[]>();
+  /** Variant key → every copy of a film (no repeated stream id). */
+  variantesFilme = new Map<string, Filme[]>();
+  /** Stream id → guide, of the server `_servidorDoGuia`. */
+  epgPorCanal = new Map<string, ProgramaEpg[]>();
+  /** The failover run shared by concurrent failures. */
+  failoverEmCurso: Promise<boolean> | null = null;
+  /** Disk keys whose background refresh runs. */
+  readonly refazendo = new Set<string>();
+
+  private _montando: { id: string | null; p: Promise<Xtream> } | null = null;
+  /** Whose account the client was built for. */
+  private _donoDoXtream: string | null = null;
+  /** Whose account the server list is. */
+  private _donoServidores: string | null = null;
+  private _pedindoServidores: Promise<void> | null = null;
+  private _servidorDoGuia: string | null | undefined = undefined;
+  private _indices = new WeakMap<readonly Item[], Promise<Indice<Item>>>();
+  private _fechado = false;
+
+  constructor(
+    readonly api: ApiDoCatalogo,
+    readonly sessao: Sessao,
+    private readonly _op: OpcoesCatalogo = {},
+  ) {
+    super();
+  }
+
+  // ---------- panel client ----------
+
+  /** The panel client of the current server. */
+  cliente(): Promise<Xtream> {
+    const id = this.sessao.servidor;
+    if (this.xtream && this.servidorDoXtream === id && this._donoDoXtream === _dono(this.sessao.cliente))
+      return Promise.resolve(this.xtream);
+    // Concurrent first uses share one build: a second build would close the
+    // client the first one's request runs on.
+    if (this._montando && this._montando.id === id) return this._montando.p;
+    const p = this._montar();
+    const m = { id, p };
+    this._montando = m;
+    const soltar = () => {
+      if (this._montando === m) this._montando = null;
+    };
+    p.then(soltar, soltar);
+    return p;
+  }
+
+  private async _montar(): Promise<Xtream> {
+    for (;;) {
+      const c = this.sessao.cliente;
+      if (!c || this._fechado) throw new XtreamErro('Sessão não carregada.');
+      const id = this.sessao.servidor;
+      const lista = await this._listaServidores(c);
+      // The session may have moved on while the list was asked for.
+      if (this.sessao.cliente !== c || this.sessao.servidor !== id) continue;
+      if (this._fechado) throw new XtreamErro('Sessão não carregada.');
+      const s = lista.find((x) => x.id === id);
+      const proprio = s !== undefined && !s.principal && s.username !== '';
+      const x = proprio
+        ? new Xtream(s.base, s.username, s.password, novoClienteHttp(), this._opXtream())
+        : new Xtream(c.dns, c.usuario, c.senha, novoClienteHttp(), this._opXtream());
+      this.xtream?.fechar();
+      this.xtream = x;
+      this.servidorDoXtream = id;
+      this._donoDoXtream = _dono(c);
+      return x;
+    }
+  }
+
+  private _opXtream() {
+    return this._op.tempoLimiteMs === undefined ? {} : { tempoLimiteMs: this._op.tempoLimiteMs };
+  }
+
+  /**
+   * The account's servers, asked once per account; a backend failure leaves
+   * the list empty (asked again next time) and the account record's panel is used.
+   */
+  private async _listaServidores(c: Cliente): Promise<Servidor[]> {
+    // The list names the reserve panels with the account's own access: another
+    // account signed in later must not use it.
+    const dono = _dono(c);
+    if (this._donoServidores !== dono) {
+      this._donoServidores = dono;
+      this.servidores = [];
+      this._pedindoServidores = null;
+    }
+    if (this.servidores.length > 0) return this.servidores;
+    if (!this._pedindoServidores) {
+      const p = (async () => {
+        try {
+          const r = await this.api.servidores();
+          if (this._donoServidores === dono) this.servidores = r.lista;
+        } catch (e) {
+          if (!(e instanceof ApiErro)) throw e;
+        }
+      })();
+      this._pedindoServidores = p;
+      const soltar = () => {
+        if (this._pedindoServidores === p) this._pedindoServidores = null;
+      };
+      p.then(soltar, soltar);
+    }
+    await this._pedindoServidores;
+    return this._donoServidores === dono ? this.servidores : [];
+  }
+
+  // ---------- retry on another server ----------
+
+  /**
+   * Runs a panel request; a failure another server may cure asks the hook to
+   * switch servers (one run shared by concurrent failures) and runs it again.
+   * At most one attempt per known server, plus one.
+   */
+  async _comFailover<T>(buscar: (x: Xtream) => Promise<T>): Promise<T> {
+    for (let tentativa = 1; ; tentativa++) {
+      const servidor = this.sessao.servidor;
+      let x: Xtream | null = null;
+      try {
+        x = await this.cliente();
+        return await buscar(x);
+      } catch (e) {
+        const gancho = Catalogo.aoFalharServidor;
+        if (!(e instanceof XtreamErro) || !e.podeTrocarServidor || !gancho) throw e;
+        if (tentativa >= Math.max(3, this.servidores.length + 1)) throw e;
+        // Another request switched the server, or the client was closed under
+        // this one (the catalogue was cleared): try again without a switch.
+        if (this.sessao.servidor !== servidor || (x !== null && x !== this.xtream)) continue;
+        if (!(await this._failover(gancho))) throw e;
+      }
+    }
+  }
+
+  private _failover(gancho: () => Promise<boolean>): Promise<boolean> {
+    if (this.failoverEmCurso) return this.failoverEmCurso;
+    const p = (async () => {
+      try {
+        return (await gancho()) === true;
+      } catch {
+        return false;
+      }
+    })();
+    this.failoverEmCurso = p;
+    void p.then(() => {
+      if (this.failoverEmCurso === p) this.failoverEmCurso = null;
+    });
+    return p;
+  }
+
+  // ---------- lists in memory ----------
+
+  /** The list under the key; a hit on a category moves it to the most recent place. */
+  _lerLista<T>(mapa: Map<string, T[]>, chave: string): T[] | null {
+    const l = mapa.get(chave);
+    if (l === undefined) return null;
+    if (chave !== TUDO) {
+      mapa.delete(chave);
+      mapa.set(chave, l);
+    }
+    return l;
+  }
+
+  /** Stores as the most recent entry, keeping at most 6 keys besides the whole list. */
+  _guardarLista<T>(mapa: Map<string, T[]>, chave: string, lista: T[]): void {
+    mapa.delete(chave);
+    mapa.set(chave, lista);
+    let demais = mapa.size - (mapa.has(TUDO) ? 1 : 0);
+    for (const k of mapa.keys()) {
+      if (demais <= LISTAS_POR_TIPO) break;
+      if (k === TUDO) continue;
+      mapa.delete(k);
+      demais--;
+    }
+  }
+
+  // ---------- categories and lists ----------
+
+  async categorias(tipo: TipoConteudo): Promise<Categoria[]> {
+    const memo = this.categoriasPorTipo;
+    const m = memo.get(tipo);
+    if (m) return m;
+    const l = await this._comFailover((x) =>
+      tipo === 'aoVivo'
+        ? x.categoriasAoVivo()
+        : tipo === 'filmes'
+          ? x.categoriasFilmes()
+          : x.categoriasSeries(),
+    );
+    memo.set(tipo, l);
+    return l;
+  }
+
+  /** Channels of a category, or of the whole panel. Not grouped. */
+  async canais({ categoriaId }: { categoriaId?: string | null } = {}): Promise<Canal[]> {
+    const chave = categoriaId ?? TUDO;
+    const mapa = this.listasCanais;
+    const m = this._lerLista(mapa, chave);
+    if (m) return m;
+    const l = await this._comFailover(async (x) => {
+      const r = await x.canais(categoriaId);
+      // Some panels refuse the whole list: build it category by category.
+      return chave === TUDO && r.length === 0 ? this._canaisPorCategoria(x) : r;
+    });
+    this._guardarLista(mapa, chave, l);
+    return l;
+  }
+
+  /**
+   * The whole channel list, 4 categories at a time, in category order. A failed
+   * category counts as empty; when every one fails, the first failure is thrown.
+   */
+  private async _canaisPorCategoria(x: Xtream): Promise<Canal[]> {
+    const cats = await this.categorias('aoVivo');
+    const r: Canal[] = [];
+    let falhas = 0;
+    let primeira: unknown = null;
+    for (let i = 0; i < cats.length; i += CATEGORIAS_JUNTAS) {
+      const grupo = cats.slice(i, i + CATEGORIAS_JUNTAS);
+      const listas = await Promise.all(
+        grupo.map((c) =>
+          x.canais(c.id).catch((e: unknown) => {
+            if (falhas++ === 0) primeira = e;
+            return [] as Canal[];
+          }),
+        ),
+      );
+      for (const l of listas) for (const c of l) r.push(c);
+    }
+    if (cats.length > 0 && falhas === cats.length) throw primeira;
+    return r;
+  }
+
+  /** Films of a category, or of the whole panel; one entry per title. */
+  async filmes({ categoriaId }: { categoriaId?: string | null } = {}): Promise<Filme[]> {
+    const chave = categoriaId ?? TUDO;
+    const mapa = this.listasFilmes;
+    const m = this._lerLista(mapa, chave);
+    if (m) return m;
+    const bruta = await this._comFailover((x) => x.filmes(categoriaId));
+    const variantes = this.variantesFilme;
+    const l = await this._dedupPorNome(bruta, (k, f) => {
+      const v = variantes.get(k);
+      if (!v) variantes.set(k, [f]);
+      else if (!v.some((o) => o.id === f.id)) v.push(f);
+    });
+    this._guardarLista(mapa, chave, l);
+    return l;
+  }
+
+  /** Series of a category, or of the whole panel; one entry per title. */
+  async series({ categoriaId }: { categoriaId?: string | null } = {}): Promise<Serie[]> {
+    const chave = categoriaId ?? TUDO;
+    const mapa = this.listasSeries;
+    const m = this._lerLista(mapa, chave);
+    if (m) return m;
+    const bruta = await this._comFailover((x) => x.series(categoriaId));
+    const variantes = this.variantesSerie;
+    const l = await this._dedupPorNome(bruta, (k, s) => {
+      const v = variantes.get(k);
+      if (!v) variantes.set(k, [s.id]);
+      else if (!v.includes(s.id)) v.push(s.id);
+    });
+    this._guardarLista(mapa, chave, l);
+    return l;
+  }
+
+  /**
+   * One entry per variant key, the first copy in the panel's order; every copy
+   * is recorded. Items without a variant key are left out.
+   */
+  async _dedupPorNome<T extends Filme | Serie>(
+    itens: readonly T[],
+    registrar: (chave: string, item: T) => void,
+  ): Promise<T[]> {
+    const vistos = new Set<string>();
+    const r: T[] = [];
+    for (let i = 0; i < itens.length; i++) {
+      if (i > 0 && i % PASSO_CEDER === 0) await ceder();
+      const item = itens[i];
+      const k = _chaveDedup(item.nome);
+      if (k === '') continue;
+      registrar(k, item);
+      if (vistos.has(k)) continue;
+      vistos.add(k);
+      r.push(item);
+    }
+    return r;
+  }
+
+  /** The channel's guide; never fails (a failure gives an empty list, not kept). */
+  async epgDoCanal(streamId: string): Promise<ProgramaEpg[]> {
+    if (!streamId) return [];
+    const memo = this._guias();
+    const m = memo.get(streamId);
+    if (m) return m;
+    try {
+      const l = await (await this.cliente()).epgDoCanal(streamId);
+      memo.set(streamId, l);
+      return l;
+    } catch {
+      return [];
+    }
+  }
+
+  /** The guide memo of the current server: stream ids are each server's own. */
+  private _guias(): Map<string, ProgramaEpg[]> {
+    const id = this.sessao.servidor;
+    if (this._servidorDoGuia !== id) {
+      if (this._servidorDoGuia !== undefined) this.epgPorCanal = new Map();
+      this._servidorDoGuia = id;
+    }
+    return this.epgPorCanal;
+  }
+
+  // ---------- episodes, lookups and addresses ----------
+
+  /** Season → episodes merged over every copy of the series; kept per variant key. */
+  async episodios(serie: Serie): Promise<Temporadas> {
+    const chave = _chaveDedup(serie.nome);
+    const memo = this.episodiosPorChave;
+    const m = memo.get(chave);
+    if (m) return m;
+    if (!this.variantesSerie.has(chave)) {
+      try {
+        await this.series();
+      } catch {}
+    }
+    const ids = [...new Set([serie.id, ...(this.variantesSerie.get(chave) ?? [])])];
+    const x = await this.cliente();
+    const porTemporada = new Map<number, Map<number, Episodio>>();
+    for (const id of ids) {
+      let t: Temporadas;
+      try {
+        t = await x.episodios(id);
+      } catch {
+        continue;
+      }
+      for (const [temporada, eps] of t) {
+        let porNumero = porTemporada.get(temporada);
+        if (!porNumero) porTemporada.set(temporada, (porNumero = new Map()));
+        for (const e of eps) if (!porNumero.has(e.numero)) porNumero.set(e.numero, e);
+      }
+    }
+    const r: Temporadas = new Map();
+    for (const t of [...porTemporada.keys()].sort((a, b) => a - b)) {
+      r.set(
+        t,
+        [...porTemporada.get(t)!.values()].sort((a, b) => a.numero - b.numero),
+      );
+    }
+    memo.set(chave, r);
+    return r;
+  }
+
+  /**
+   * The item whose content key is `chave`: films first (a dubbed copy before a
+   * subtitled one), then series, then channels; `tipo` keeps to one kind.
+   */
+  async acharPorChave(chave: string, { tipo }: { tipo?: TipoConteudo | null } = {}): Promise<Item | null> {
+    if (!chave) return null;
+    if (!tipo || tipo === 'filmes') {
+      const e = (await this._indice(await this.filmes())).get(chave);
+      if (e) return e.dub ?? e.leg ?? null;
+    }
+    if (!tipo || tipo === 'series') {
+      const e = (await this._indice(await this.series())).get(chave);
+      if (e) return e.dub ?? e.leg ?? null;
+    }
+    if (!tipo || tipo === 'aoVivo') {
+      const e = (await this._indice(await this.canais(), false)).get(chave);
+      if (e) return e.dub ?? null;
+    }
+    return null;
+  }
+
+  /**
+   * Content key → first copies of a stored list, built once per list (it goes
+   * away with the list). Channels take the first match whatever its audio.
+   */
+  private _indice<T extends Item>(lista: readonly T[], porAudio = true): Promise<Indice<T>> {
+    let p = this._indices.get(lista) as Promise<Indice<T>> | undefined;
+    if (!p) {
+      p = (async () => {
+        const r: Indice<T> = new Map();
+        for (let i = 0; i < lista.length; i++) {
+          if (i > 0 && i % PASSO_CEDER === 0) await ceder();
+          const item = lista[i];
+          const k = chaveDe(item.nome);
+          let e = r.get(k);
+          if (!e) r.set(k, (e = {}));
+          if (porAudio && _ehLegendado(item.nome)) e.leg ??= item;
+          else e.dub ??= item;
+        }
+        return r;
+      })();
+      this._indices.set(lista, p as Promise<Indice<Item>>);
+    }
+    return p;
+  }
+
+  /** The playback address of a content key or an episode key on the current server. */
+  async urlPorChave(chave: string): Promise<string> {
+    const partes = partesDaChave(chave);
+    const item = await this.acharPorChave(partes.chave);
+    if (item instanceof Filme) return this.urlFilme(item);
+    if (item instanceof Canal) return this.urlAoVivo(item.id);
+    if (item instanceof Serie) {
+      const eps = (await this.episodios(item)).get(partes.temporada) ?? [];
+      const e = eps.find((x) => x.numero === partes.episodio);
+      if (e) return this.urlEpisodio(e);
+      throw new XtreamErro('Este episódio não está no servidor atual.');
+    }
+    throw new XtreamErro('Este conteúdo não está no servidor atual.');
+  }
+
+  async urlAoVivo(streamId: string): Promise<string> {
+    return (await this.cliente()).urlAoVivo(streamId);
+  }
+
+  async urlFilme(filme: Filme): Promise<string> {
+    return (await this.cliente()).urlFilme(filme.id, filme.extensao);
+  }
+
+  async urlEpisodio(episodio: Episodio): Promise<string> {
+    return (await this.cliente()).urlEpisodio(episodio.id, episodio.extensao);
+  }
+
+  /** One source per other recorded copy of the film, in recorded order. */
+  outrasFontesFilme(filme: Filme): FonteFilme[] {
+    const copias = this.variantesFilme.get(_chaveDedup(filme.nome)) ?? [];
+    return copias.filter((f) => f.id !== filme.id).map((f) => () => this.urlFilme(f));
+  }
+
+  // ---------- clearing ----------
+
+  /** Forgets everything of the current server (not the guides) and the disk cache; notifies. */
+  limpar(): void {
+    this.xtream?.fechar();
+    this.xtream = null;
+    this.servidorDoXtream = null;
+    this._montando = null;
+    this.categoriasPorTipo = new Map();
+    this.listasCanais = new Map();
+    this._soltarVod();
+    void CacheDisco.limpar();
+    this.notificar();
+  }
+
+  /** Drops the large lists (memory pressure); the client and the categories stay. */
+  aliviarMemoria(): void {
+    this.listasCanais = new Map();
+    this._soltarVod();
+  }
+
+  /** Drops the film and series data only. */
+  liberarVod(): void {
+    this._soltarVod();
+  }
+
+  private _soltarVod(): void {
+    this.listasFilmes = new Map();
+    this.listasSeries = new Map();
+    this.episodiosPorChave = new Map();
+    this.variantesSerie = new Map();
+    this.variantesFilme = new Map();
+  }
+
+  dispose(): void {
+    this._fechado = true;
+    this.xtream?.fechar();
+    this.xtream = null;
+    this._montando = null;
+    this.descartarOuvintes();
+  }
+}
+
+/** Who an account record is, for what the catalogue keeps per account. */
+function _dono(c: Cliente | null): string | null {
+  return c === null ? null : (c.plataforma ? 'plataforma|' : 'backend|') + c.usuario;
+}
+
+/**
+ * Episodes in the local catalogue of the series titled `titulo` (the TMDB
+ * look-ups use it to choose between homonymous titles); 0 when there is no
+ * such series or it cannot be read.
+ */
+export async function episodiosNoCatalogo(catalogo: Catalogo, titulo: string): Promise<number> {
+  try {
+    const s = await catalogo.acharPorChave(chaveDe(titulo), { tipo: 'series' });
+    if (!(s instanceof Serie)) return 0;
+    let n = 0;
+    for (const eps of (await catalogo.episodios(s)).values()) n += eps.length;
+    return n;
+  } catch {
+    return 0;
+  }
+}
