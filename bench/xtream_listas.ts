@@ -8,23 +8,14 @@ import { CacheDisco } from '../src/servicos/cache_disco';
 import { Xtream } from '../src/servicos/xtream';
 import { definirTamanhoCatalogo } from '../servidor_local/painel';
 import { iniciarServidorLocal } from '../servidor_local/servidor';
+import { ms, tamanhoPedido, tempoDoParse, textoDaLista } from './comum';
 
-function argumento(nome: string, padrao: number): number {
-  const i = process.argv.indexOf('--' + nome);
-  return i >= 0 ? Number(process.argv[i + 1]) : padrao;
-}
-
-const tamanho = {
-  filmes: argumento('filmes', 100_000),
-  series: argumento('series', 20_000),
-  canais: argumento('canais', 10_000),
-};
+const tamanho = tamanhoPedido();
 definirTamanhoCatalogo(tamanho);
 const sl = await iniciarServidorLocal();
 const painel = sl.paineis[0].url;
 instalarArquivos(new ArquivosMemoria());
 
-const ms = (t0: number) => (performance.now() - t0).toFixed(0).padStart(6) + ' ms';
 console.log(`catálogo: ${tamanho.filmes} filmes, ${tamanho.series} séries, ${tamanho.canais} canais`);
 
 for (const [acao, pedir] of [
@@ -32,14 +23,11 @@ for (const [acao, pedir] of [
   ['get_series', (x: Xtream) => x.series()],
   ['get_live_streams', (x: Xtream) => x.canais()],
 ] as const) {
-  const url = `${painel}/player_api.php?username=teste&password=teste123&action=${acao}`;
-  const texto = await (await fetch(url)).text();
-  let t0 = performance.now();
-  JSON.parse(texto);
-  const bruto = ms(t0);
+  const texto = await textoDaLista(painel, acao);
+  const bruto = tempoDoParse(texto).toFixed(0).padStart(6) + ' ms';
   await CacheDisco.limpar();
   const x = new Xtream(painel, 'teste', 'teste123');
-  t0 = performance.now();
+  let t0 = performance.now();
   const n = (await pedir(x)).length;
   const rede = ms(t0);
   await new Promise((r) => setTimeout(r, 300)); // the disk copy lands

@@ -111,6 +111,18 @@ test('without Worker support the task runs inline, errors marked as the task’s
   expect(FalsoWorker.feitos).toHaveLength(0);
 });
 
+test('timers run between two yields', async () => {
+  let vezes = 0;
+  const t = setInterval(() => vezes++, 1);
+  for (let i = 0; i < 20; i++) {
+    const ini = performance.now();
+    while (performance.now() - ini < 2);
+    await ceder();
+  }
+  clearInterval(t);
+  expect(vezes).toBeGreaterThanOrEqual(10);
+});
+
 test('ceder lets the event loop run and is not held by fake timers', async () => {
   vi.useFakeTimers();
   const ordem: string[] = [];

@@ -210,28 +210,22 @@ export function atenderTarefa(tarefa: Tarefa): void {
 
 // ---- yielding to the event loop ----
 
-let _canal: MessageChannel | null = null;
-const _fila: (() => void)[] = [];
-
 /**
  * Lets the event loop run (input, painting) before going on. A message-channel
- * hop, not a timer, so fake timers in tests do not hold it.
+ * hop, not a timer, so fake timers in tests do not hold it. Each call takes its
+ * own channel: Node delivers every message queued on one port in one go, so a
+ * shared port would not let timers and I/O run between two yields.
  */
 export function ceder(): Promise<void> {
   const s = (globalThis as { scheduler?: { yield?: () => Promise<void> } }).scheduler;
   if (typeof s?.yield === 'function') return s.yield();
   if (typeof MessageChannel === 'undefined') return new Promise((r) => setTimeout(r, 0));
-  if (!_canal) {
-    _canal = new MessageChannel();
-    _canal.port1.onmessage = () => {
-      _fila.shift()?.();
-      // Node: an idle port must not keep the process alive.
-      if (_fila.length === 0) (_canal!.port1 as unknown as { unref?: () => void }).unref?.();
-    };
-  }
-  (_canal.port1 as unknown as { ref?: () => void }).ref?.();
   return new Promise<void>((r) => {
-    _fila.push(r);
-    _canal!.port2.postMessage(0);
+    const c = new MessageChannel();
+    c.port1.onmessage = () => {
+      c.port1.close();
+      r();
+    };
+    c.port2.postMessage(0);
   });
 }

@@ -233,6 +233,21 @@ describe('lists', () => {
     expect(c.variantesFilme.has('')).toBe(false);
   });
 
+  test('a whole list and a category list grouped at the same time each list every title once', async () => {
+    const todos = Array.from({ length: 7000 }, (_, i) =>
+      filme(i + 1, `Título ${i % 3500}${i % 2 ? ' [4K]' : ''}`),
+    );
+    const cat = todos.filter((_, i) => i % 7 === 0);
+    responder(p1, (acao, q) =>
+      acao === 'get_vod_streams' ? JSON.stringify(q.get('category_id') ? cat : todos) : null,
+    );
+    const c = await catalogoDaAna();
+    const [a, b] = await Promise.all([c.filmes(), c.filmes({ categoriaId: '9' })]);
+    expect(a).toHaveLength(3500);
+    expect(new Set(b.map((f) => Catalogo._chaveDedup(f.nome))).size).toBe(b.length);
+    expect(b.length).toBe(new Set(cat.map((f) => Catalogo._chaveDedup(f.name))).size);
+  });
+
   test('series copies are recorded by id, without repeats', async () => {
     responder(p1, (acao) =>
       acao === 'get_series'
@@ -267,7 +282,7 @@ describe('lists', () => {
     expect(r).toHaveLength(10_000);
     const durante = vistos.filter((n) => n > 0 && n < itens.length);
     expect(durante.length).toBeGreaterThan(0);
-    expect(durante.every((n) => n % 3000 === 0)).toBe(true);
+    expect(new Set(durante)).toEqual(new Set([3000, 6000, 9000]));
   });
 
   test('categories are kept per kind, an empty list too', async () => {

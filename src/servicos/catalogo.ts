@@ -62,9 +62,6 @@ const CATEGORIAS_JUNTAS = 4;
 
 type Item = Filme | Serie | Canal;
 
-/** Content key → the first copy that is not subtitled and the first that is. */
-type Indice<T> = Map<string, { dub?: T; leg?: T }>;
-
 export class Catalogo extends Notificador {
   // Title keys and display names.
   static readonly nomeBonito = nomeBonito;
@@ -117,7 +114,8 @@ export class Catalogo extends Notificador {
   private _donoServidores: string | null = null;
   private _pedindoServidores: Promise<void> | null = null;
   private _servidorDoGuia: string | null | undefined = undefined;
-  private _indices = new WeakMap<readonly Item[], Promise<Indice<Item>>>();
+  /** Content keys of a stored list's items, in its order. */
+  private _chaves = new WeakMap<readonly Item[], Promise<string[]>>();
   private _fechado = false;
 
   constructor(
@@ -460,42 +458,43 @@ export class Catalogo extends Notificador {
    */
   async acharPorChave(chave: string, { tipo }: { tipo?: TipoConteudo | null } = {}): Promise<Item | null> {
     if (!chave) return null;
+    const achar = async (lista: readonly Item[], porAudio = true) => {
+      const chaves = await this._chavesDe(lista);
+      let legendado: Item | null = null;
+      for (let i = chaves.indexOf(chave); i >= 0; i = chaves.indexOf(chave, i + 1)) {
+        if (!porAudio || !_ehLegendado(lista[i].nome)) return lista[i];
+        legendado ??= lista[i];
+      }
+      return legendado;
+    };
     if (!tipo || tipo === 'filmes') {
-      const e = (await this._indice(await this.filmes())).get(chave);
-      if (e) return e.dub ?? e.leg ?? null;
+      const r = await achar(await this.filmes());
+      if (r) return r;
     }
     if (!tipo || tipo === 'series') {
-      const e = (await this._indice(await this.series())).get(chave);
-      if (e) return e.dub ?? e.leg ?? null;
+      const r = await achar(await this.series());
+      if (r) return r;
     }
-    if (!tipo || tipo === 'aoVivo') {
-      const e = (await this._indice(await this.canais(), false)).get(chave);
-      if (e) return e.dub ?? null;
-    }
+    if (!tipo || tipo === 'aoVivo') return achar(await this.canais(), false);
     return null;
   }
 
   /**
-   * Content key → first copies of a stored list, built once per list (it goes
-   * away with the list). Channels take the first match whatever its audio.
+   * The content keys of a stored list, computed once per list (they go away
+   * with the list); a look-up then only compares texts.
    */
-  private _indice<T extends Item>(lista: readonly T[], porAudio = true): Promise<Indice<T>> {
-    let p = this._indices.get(lista) as Promise<Indice<T>> | undefined;
+  private _chavesDe(lista: readonly Item[]): Promise<string[]> {
+    let p = this._chaves.get(lista);
     if (!p) {
       p = (async () => {
-        const r: Indice<T> = new Map();
+        const r: string[] = new Array(lista.length);
         for (let i = 0; i < lista.length; i++) {
           if (i > 0 && i % PASSO_CEDER === 0) await ceder();
-          const item = lista[i];
-          const k = chaveDe(item.nome);
-          let e = r.get(k);
-          if (!e) r.set(k, (e = {}));
-          if (porAudio && _ehLegendado(item.nome)) e.leg ??= item;
-          else e.dub ??= item;
+          r[i] = chaveDe(lista[i].nome);
         }
         return r;
       })();
-      this._indices.set(lista, p as Promise<Indice<Item>>);
+      this._chaves.set(lista, p);
     }
     return p;
   }

@@ -1,4 +1,7 @@
+import { readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { describe, expect, test } from 'vitest';
+import { aleatorio, gerarCatalogo } from '../../servidor_local/catalogo_gerado';
 import {
   _chaveDedup,
   _ehLegendado,
@@ -7,6 +10,7 @@ import {
   chaveDe,
   chaveDoTitulo,
   chaveEpisodio,
+  dobrarAcentos,
   nomeBonito,
   nomeDoTitulo,
   partesDaChave,
@@ -116,5 +120,93 @@ describe('title key and name of a continue-watching record', () => {
   ])('%j', (r, chave, nome) => {
     expect(chaveDoTitulo(r)).toBe(chave);
     expect(nomeDoTitulo(r)).toBe(nome);
+  });
+});
+
+const FIXTURES = '/work/shared/fixtures/xtream';
+
+describe('the one-pass keys equal their expression forms', () => {
+  const colchetes = /\[[^\]]*\]/g;
+  const parenteses = /\([^)]*\)/g;
+  const chaveDeRef = (n: string) =>
+    n
+      .toLowerCase()
+      .replace(colchetes, ' ')
+      .replace(parenteses, ' ')
+      .replace(/[^\p{L}\p{N}]+/gu, ' ')
+      .trim();
+  const dedupRef = (n: string) => {
+    const k = dobrarAcentos(n.toLowerCase())
+      .replace(colchetes, ' ')
+      .replace(parenteses, ' ')
+      .replace(/[^a-z0-9]+/g, ' ')
+      .trim();
+    return _ehLegendado(n) ? k + '|leg' : k;
+  };
+
+  function nomesDasFixtures(): string[] {
+    const r: string[] = [];
+    for (const a of readdirSync(FIXTURES).filter((f) => f.endsWith('.json'))) {
+      const v: unknown = JSON.parse(readFileSync(join(FIXTURES, a), 'utf8'));
+      const andar = (x: unknown): void => {
+        if (Array.isArray(x)) x.forEach(andar);
+        else if (x && typeof x === 'object')
+          for (const [k, y] of Object.entries(x)) {
+            if ((k === 'name' || k === 'title' || k === 'category_name') && typeof y === 'string') r.push(y);
+            else andar(y);
+          }
+      };
+      andar(v);
+    }
+    return r;
+  }
+
+  function aleatorios(n: number): string[] {
+    const pedacos = [
+      ...'aZ09 -_.:!&#[](){}',
+      ...'áÀâãÄåéÈêëíÌîïóÒôõÖúÙûüçÇñÑýÿ',
+      '\u0301',
+      '\u0327',
+      '\u036f',
+      '\u0370',
+      'İ',
+      'ß',
+      'ﬁ',
+      '²',
+      '½',
+      '東',
+      'ж',
+      '\t',
+      '\u00a0',
+      '\u2003',
+      '😀',
+      '𝔄',
+      '\ud800',
+      '\udc00',
+      ' [L] ',
+      ' (Legendado) ',
+      'legendad',
+      '[ l ]',
+    ];
+    const r = aleatorio(7);
+    return Array.from({ length: n }, () =>
+      Array.from({ length: 1 + Math.floor(r() * 24) }, () => pedacos[Math.floor(r() * pedacos.length)]).join(
+        '',
+      ),
+    );
+  }
+
+  test('over a generated catalogue, the public fixtures and random texts', () => {
+    const g = gerarCatalogo({ filmes: 6000, series: 1500, canais: 600 });
+    const nomes = [
+      ...g.filmes.map((f) => f.name),
+      ...g.series.map((s) => s.name),
+      ...g.canais.map((c) => c.name),
+      ...nomesDasFixtures(),
+      ...aleatorios(20_000),
+    ];
+    expect(nomes.length).toBeGreaterThan(28_000);
+    const diferentes = nomes.filter((n) => chaveDe(n) !== chaveDeRef(n) || _chaveDedup(n) !== dedupRef(n));
+    expect(diferentes).toEqual([]);
   });
 });

@@ -5,8 +5,6 @@
 const _colchetes = /\[[^\]]*\]/g;
 const _parenteses = /\([^)]*\)/g;
 const _espacos = /\s+/g;
-const _naoLetraNumero = /[^\p{L}\p{N}]+/gu;
-const _naoAz09 = /[^a-z0-9]+/g;
 const _marcaL = /\[\s*l\s*\]/;
 const _subtitulo = /:\s+|\s+[-–—]\s+/;
 const _reSufixoNome = /\s*[—–-]?\s*t\d+\s*[·.]?\s*e\d+\s*$/i;
@@ -42,14 +40,94 @@ export function nomeBonito(nome: string): string {
   return nome.replace(_colchetes, ' ').replace(_parenteses, ' ').replace(_espacos, ' ').trim();
 }
 
-/** Content key: lower case, groups removed, runs of non-letters/digits as one blank. */
+/**
+ * Content key: lower case, groups removed, runs of non-letters/digits as one blank.
+ * The same as replacing `_colchetes`, then `_parenteses`, then `_naoLetraNumero`
+ * by a blank and trimming, in one pass (catalogues hold tens of thousands of titles).
+ */
 export function chaveDe(nome: string): string {
-  return nome
-    .toLowerCase()
-    .replace(_colchetes, ' ')
-    .replace(_parenteses, ' ')
-    .replace(_naoLetraNumero, ' ')
-    .trim();
+  const t = _semGrupos(nome.toLowerCase());
+  const n = t.length;
+  const o = _saida(n);
+  let k = 0;
+  let separar = false;
+  for (let i = 0; i < n;) {
+    const c = t.charCodeAt(i);
+    let w = 1;
+    let ln: boolean;
+    if (c < 128) ln = (c >= 97 && c <= 122) || (c >= 48 && c <= 57) || (c >= 65 && c <= 90);
+    else {
+      w = _largura(t, i);
+      ln = _letraOuNumero(t.codePointAt(i)!);
+    }
+    if (!ln) separar = true;
+    else {
+      if (separar && k > 0) o[k++] = 32;
+      separar = false;
+      o[k++] = c;
+      if (w === 2) o[k++] = t.charCodeAt(i + 1);
+    }
+    i += w;
+  }
+  return _texto(o, k);
+}
+
+// Keys are written into one shared buffer and made into a new string, so
+// that a kept key holds no reference to the name it came from.
+let _buf = new Uint16Array(256);
+
+function _saida(n: number): Uint16Array {
+  if (_buf.length < n) _buf = new Uint16Array(Math.max(n, _buf.length * 2));
+  return _buf;
+}
+
+function _texto(o: Uint16Array, k: number): string {
+  if (k === 0) return '';
+  let r = '';
+  for (let i = 0; i < k; i += 4096) {
+    r += String.fromCharCode.apply(null, o.subarray(i, Math.min(k, i + 4096)) as unknown as number[]);
+  }
+  return r;
+}
+
+const _letraNumero = /^[\p{L}\p{N}]$/u;
+const _lnPorCodigo = new Map<number, boolean>();
+
+/** Whether a code point is a letter or a number (a lone surrogate is neither). */
+function _letraOuNumero(cp: number): boolean {
+  let r = _lnPorCodigo.get(cp);
+  if (r === undefined) {
+    r = _letraNumero.test(String.fromCodePoint(cp));
+    if (_lnPorCodigo.size < 8192) _lnPorCodigo.set(cp, r);
+  }
+  return r;
+}
+
+function _largura(t: string, i: number): number {
+  const c = t.charCodeAt(i);
+  if (c < 0xd800 || c > 0xdbff || i + 1 >= t.length) return 1;
+  const d = t.charCodeAt(i + 1);
+  return d >= 0xdc00 && d <= 0xdfff ? 2 : 1;
+}
+
+/** Each bracket group, then each parenthesis group, replaced by one blank (as the two expressions do). */
+function _semGrupos(t: string): string {
+  return _tirarGrupos(_tirarGrupos(t, '[', ']'), '(', ')');
+}
+
+function _tirarGrupos(t: string, abre: string, fecha: string): string {
+  let i = t.indexOf(abre);
+  if (i < 0) return t;
+  let r = '';
+  let ini = 0;
+  while (i >= 0) {
+    const j = t.indexOf(fecha, i + 1);
+    if (j < 0) break;
+    r += t.slice(ini, i) + ' ';
+    ini = j + 1;
+    i = t.indexOf(abre, ini);
+  }
+  return r + t.slice(ini);
 }
 
 /** Search key: the content key with accents folded. */
@@ -62,14 +140,41 @@ export function _ehLegendado(nome: string): boolean {
   return _marcaL.test(t) || t.includes('legendad');
 }
 
-/** Variant key: copies of one title (qualities, dubbed) share it; subtitled ones end in "|leg". */
+// The folded letter's code of each code unit of the table (all below U+0100).
+const _dobraCodigo: (number | undefined)[] = [];
+for (const [l, v] of Object.entries(_dobras)) _dobraCodigo[l.charCodeAt(0)] = v.charCodeAt(0);
+
+/**
+ * Variant key: copies of one title (qualities, dubbed) share it; subtitled ones end in "|leg".
+ * The same as folding the lower-cased name, replacing `_colchetes`, `_parenteses`
+ * and `_naoAz09` by a blank and trimming, in one pass. Folding touches no bracket
+ * or parenthesis, so the groups may go first.
+ */
 export function _chaveDedup(nome: string): string {
-  const k = dobrarAcentos(nome.toLowerCase())
-    .replace(_colchetes, ' ')
-    .replace(_parenteses, ' ')
-    .replace(_naoAz09, ' ')
-    .trim();
-  return _ehLegendado(nome) ? k + '|leg' : k;
+  const baixo = nome.toLowerCase();
+  const t = _semGrupos(baixo);
+  const n = t.length;
+  const o = _saida(n);
+  let k = 0;
+  let separar = false;
+  for (let i = 0; i < n; i++) {
+    let c = t.charCodeAt(i);
+    if (!((c >= 97 && c <= 122) || (c >= 48 && c <= 57))) {
+      // A combining mark is dropped: it joins its neighbours.
+      if (c >= 0x300 && c <= 0x36f) continue;
+      const d = c < 256 ? _dobraCodigo[c] : undefined;
+      if (d === undefined) {
+        separar = true;
+        continue;
+      }
+      c = d;
+    }
+    if (separar && k > 0) o[k++] = 32;
+    separar = false;
+    o[k++] = c;
+  }
+  const r = _texto(o, k);
+  return _marcaL.test(baixo) || baixo.includes('legendad') ? r + '|leg' : r;
 }
 
 export function audioDe(nome: string): 'Legendado' | 'Dublado' {
