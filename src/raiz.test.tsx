@@ -14,6 +14,7 @@ import { EstadoRaiz, INTERVALO_VENCIMENTO_MS, telaAtual, type FabricasRaiz } fro
 import { Favoritos } from './servicos/favoritos';
 import { Perfil } from './servicos/perfis';
 import { Precarga } from './servicos/precarga';
+import { Tmdb } from './servicos/tmdb';
 
 let ciclo: ((e: EstadoCiclo) => void)[];
 let pressao: (() => void)[];
@@ -138,9 +139,11 @@ describe('EstadoRaiz', () => {
     expect(catalogo.aliviarMemoria).toHaveBeenCalled();
     expect(esquecer).toHaveBeenCalled();
     expect(Precarga.emPrimeiroPlano).toBe(false);
+    expect(Tmdb.episodiosNoCatalogo).not.toBeNull();
     e.descartar();
     expect(ciclo).toEqual([]);
     expect(pressao).toEqual([]);
+    expect(Tmdb.episodiosNoCatalogo).toBeNull();
   });
 });
 

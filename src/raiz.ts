@@ -7,12 +7,13 @@ import type { Sessao } from './core/sessao';
 import { apertado } from './memoria';
 import { hospedeiro, type EstadoCiclo } from './plataforma/hospedeiro';
 import { cacheImagens } from './plataforma/imagens';
-import { Catalogo } from './servicos/catalogo';
-import { Failover, type ApiDoFailover } from './servicos/failover';
+import { Catalogo, episodiosNoCatalogo } from './servicos/catalogo';
+import { Failover } from './servicos/failover';
 import { Favoritos } from './servicos/favoritos';
 import { ManterTela } from './servicos/manter_tela';
 import { Perfis } from './servicos/perfis';
 import { Precarga } from './servicos/precarga';
+import { Tmdb } from './servicos/tmdb';
 import { Xtream } from './servicos/xtream';
 
 export const INTERVALO_VENCIMENTO_MS = 1_800_000;
@@ -187,6 +188,12 @@ export class EstadoRaiz {
     this._vista = vista;
     const h = hospedeiro();
     this._desfazer.push(h.ouvirCiclo(this._aoCiclo), h.ouvirPressaoMemoria(this._aoPressaoMemoria));
+    // TMDB asks the local catalogue how many episodes a series has, to pick between homonyms.
+    const ganchoEpisodios = (titulo: string) => episodiosNoCatalogo(this.catalogo as Catalogo, titulo);
+    Tmdb.episodiosNoCatalogo = ganchoEpisodios;
+    this._desfazer.push(() => {
+      if (Tmdb.episodiosNoCatalogo === ganchoEpisodios) Tmdb.episodiosNoCatalogo = null;
+    });
     void ManterTela.aplicar();
     this.sessao.ouvir(this._aoMudarSessao);
     this.perfis.ouvir(this._redesenhar);
@@ -198,10 +205,7 @@ export class EstadoRaiz {
 
   /** A panel answering with a web page runs the line check; a curable panel failure, failover. */
   private _instalarGanchos(): void {
-    this._ganchoLinha = () => {
-      const api: ApiDoFailover = this.api;
-      return api.conferirLinha?.();
-    };
+    this._ganchoLinha = () => this.api.conferirLinha();
     Xtream.aoRespostaEstranha = this._ganchoLinha;
     this._ganchoFalha = async () => {
       const f = this.failover;
