@@ -23,6 +23,7 @@ export default defineConfig({
           player: 'e2e/paginas/player.html',
           trailer: 'e2e/paginas/trailer.html',
           navegacao: 'e2e/paginas/navegacao.html',
+          fileiras: 'e2e/paginas/fileiras.html',
         }),
       },
     },
