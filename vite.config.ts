@@ -20,6 +20,7 @@ export default defineConfig({
           trabalhador: 'e2e/paginas/trabalhador.html',
           perfis: 'e2e/paginas/perfis.html',
           arte: 'e2e/paginas/arte.html',
+          pix: 'e2e/paginas/pix.html',
         }),
       },
     },
