@@ -24,6 +24,7 @@ export default defineConfig({
           trailer: 'e2e/paginas/trailer.html',
           navegacao: 'e2e/paginas/navegacao.html',
           fileiras: 'e2e/paginas/fileiras.html',
+          pix: 'e2e/paginas/pix.html',
         }),
       },
     },
