@@ -37,7 +37,7 @@ interface Resultado {
 }
 
 test('the arm64 package streams into external storage with progress; without a host installer the user is told', async () => {
-  atualizacaoDe(sl).pausaMs = 5;
+  atualizacaoDe(sl).pausaMs = 40;
   const ctx = await novoContexto({ tv: true });
   const p = await abrir(ctx, sl);
   await p.addScriptTag({ content: codigo });

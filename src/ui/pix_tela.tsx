@@ -351,7 +351,7 @@ export class RenovacaoAssinatura extends Notificador {
         url,
         largo: (o.largo ?? QrRenovar.largo)(),
       });
-      if (mostrouQr && this._ativa) await o.recarregar();
+      if (mostrouQr && this._ativa) this._recarregar();
       return;
     }
     const cpf = await pedirCpf(o.navegador);
@@ -364,7 +364,12 @@ export class RenovacaoAssinatura extends Notificador {
     }
     if (!this._ativa) return;
     await abrirPix(o.navegador, { api: o.api, cobranca });
-    if (this._ativa) await o.recarregar();
+    if (this._ativa) this._recarregar();
+  }
+
+  /** The area reloads on its own: a new renewal may start meanwhile. */
+  private _recarregar(): void {
+    void Promise.resolve(this._o.recarregar()).catch(() => {});
   }
 
   private async _comVeu<T>(fazer: () => Promise<T>): Promise<T> {
