@@ -132,7 +132,14 @@ const _LIGAS = [
   'nbaleague.png',
   'ufc.png',
 ];
-const _CANAIS_IMG = ['premiere.png', 'sporttv.png', 'combate.png', 'cazetv.png', 'hbomax.png', 'paramount.png'];
+const _CANAIS_IMG = [
+  'premiere.png',
+  'sporttv.png',
+  'combate.png',
+  'cazetv.png',
+  'hbomax.png',
+  'paramount.png',
+];
 const _LOGOS_CDN = [
   'band-sports-br.png',
   'sportv-br.png',
@@ -195,7 +202,13 @@ function _semente(t: string): number {
   return h;
 }
 
-async function _imagem(res: Res, nome: string, largura: number, altura: number, logo: boolean): Promise<void> {
+async function _imagem(
+  res: Res,
+  nome: string,
+  largura: number,
+  altura: number,
+  logo: boolean,
+): Promise<void> {
   const ext = nome.slice(nome.lastIndexOf('.') + 1).toLowerCase();
   const formato: FormatoImagem = ext === 'jpg' || ext === 'jpeg' ? 'jpeg' : ext === 'webp' ? 'webp' : 'png';
   const s = _semente(nome);

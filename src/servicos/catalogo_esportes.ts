@@ -61,7 +61,9 @@ export async function _filtradosDoDisco(chave: string): Promise<Canal[] | null> 
     const v: unknown = JSON.parse(t);
     if (!Array.isArray(v)) return null;
     const l: Canal[] = [];
-    for (const o of v) if (o !== null && typeof o === 'object' && !Array.isArray(o)) l.push(Canal.doJson(o as Record<string, unknown>));
+    for (const o of v)
+      if (o !== null && typeof o === 'object' && !Array.isArray(o))
+        l.push(Canal.doJson(o as Record<string, unknown>));
     return l.length > 0 ? l : null;
   } catch {
     return null;

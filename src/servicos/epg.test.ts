@@ -219,8 +219,16 @@ describe('loading from the site', () => {
   test.each([
     ['ok missing', { canais: {}, programas: [] }, false],
     ['channels missing', { ok: true, programas: [{ ch: 1, t: 'A x B', i: 1, f: 2 }] }, false],
-    ['a start that is text', { ok: true, canais: { 1: 'c' }, programas: [{ ch: 1, t: 'A x B', i: '1', f: 2 }] }, true],
-    ['an entry that is not an object', { ok: true, canais: { 1: 'c' }, programas: [{ t: 'A x B' }, 3] }, true],
+    [
+      'a start that is text',
+      { ok: true, canais: { 1: 'c' }, programas: [{ ch: 1, t: 'A x B', i: '1', f: 2 }] },
+      true,
+    ],
+    [
+      'an entry that is not an object',
+      { ok: true, canais: { 1: 'c' }, programas: [{ t: 'A x B' }, 3] },
+      true,
+    ],
   ])('a bad answer (%s) leaves the programmes empty', async (_n, guia, comCanais) => {
     esportesDe(amb.sl).guia = guia;
     const e = new Epg();

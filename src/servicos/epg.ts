@@ -73,8 +73,7 @@ const _reT = /\s[x×]\s|\bvs\b/i;
 const _reS = /^\s*(em breve|pr[ée]\s*-?\s*jogo|p[óo]s\s*-?\s*jogo|pr[ée]\s*game)\b/i;
 const _reR1 = /^\s*(vt|reprise|replay|melhores momentos|compacto|best of)\b/i;
 const _reR2 = /\breprise\b/i;
-const _reG =
-  /^\s*(vt|reprise|replay|em breve|pr[ée]\s*-?\s*jogo|p[óo]s\s*-?\s*jogo|ao vivo)\s*[-–:|·•]\s*/i;
+const _reG = /^\s*(vt|reprise|replay|em breve|pr[ée]\s*-?\s*jogo|p[óo]s\s*-?\s*jogo|ao vivo)\s*[-–:|·•]\s*/i;
 
 function _semEtiquetas(titulo: string): string {
   let t = titulo;
@@ -160,7 +159,9 @@ export class Epg {
 
   async _baixarGuia(): Promise<void> {
     try {
-      const v: unknown = JSON.parse(await Reserva.get(config().site + '/api/epg.php?filtro=esporte', _TEMPO_GUIA_MS));
+      const v: unknown = JSON.parse(
+        await Reserva.get(config().site + '/api/epg.php?filtro=esporte', _TEMPO_GUIA_MS),
+      );
       if (!ehObjeto(v) || v['ok'] !== true) return;
       const canais = v['canais'];
       if (!ehObjeto(canais)) return;
@@ -324,7 +325,8 @@ export class Epg {
 
     const horas = new Map<string, Set<number>>();
     for (const p of this.programas) {
-      if (!_reT.test(p.titulo) || _reS.test(p.titulo) || _reR1.test(p.titulo) || _reR2.test(p.titulo)) continue;
+      if (!_reT.test(p.titulo) || _reS.test(p.titulo) || _reR1.test(p.titulo) || _reR2.test(p.titulo))
+        continue;
       const par = partirTitulo(_semEtiquetas(p.titulo));
       if (!par) continue;
       const [x, y] = _textosSinal(par[0], par[1]);
@@ -411,7 +413,8 @@ export class Epg {
           (o) =>
             o.a.size > 0 &&
             o.b.size > 0 &&
-            ((_cruza(r.a, o.a) && _cruza(r.b, o.b)) || (o.dia === r.dia && _cruza(r.a, o.b) && _cruza(r.b, o.a))),
+            ((_cruza(r.a, o.a) && _cruza(r.b, o.b)) ||
+              (o.dia === r.dia && _cruza(r.a, o.b) && _cruza(r.b, o.a))),
         );
       }
       if (i < 0) {
@@ -450,12 +453,20 @@ export class Epg {
   }
 
   /** Adds the national league's agenda games, on every Premiere channel, that the list lacks. */
-  _juntarAgenda(lista: Jogo[], registros: Registro[], canais: readonly Canal[], grade: GradeEspn | null): Jogo[] {
+  _juntarAgenda(
+    lista: Jogo[],
+    registros: Registro[],
+    canais: readonly Canal[],
+    grade: GradeEspn | null,
+  ): Jogo[] {
     if (!grade || grade.agenda.length === 0) return lista;
     const porChave = new Map<string, Canal>();
     for (const c of canais) {
       if (!_rePremiere.test(c.nome) || parDeJogo(c.nome) !== null) continue;
-      const k = _norm(c.nome).replace(/\b(hd|fhd|uhd|sd|4k|h265|h264|hevc|alt|fps)\b/g, ' ').replace(/\s+/g, ' ').trim();
+      const k = _norm(c.nome)
+        .replace(/\b(hd|fhd|uhd|sd|4k|h265|h264|hevc|alt|fps)\b/g, ' ')
+        .replace(/\s+/g, ' ')
+        .trim();
       const antes = porChave.get(k);
       if (!antes || _bonusQualidade(c.nome) > _bonusQualidade(antes.nome)) porChave.set(k, c);
     }
@@ -517,7 +528,17 @@ export function corHsl(h: number, s: number, l: number): Cor {
   const x = c * (1 - Math.abs((hh % 2) - 1));
   const m = l - c / 2;
   const [r, g, b] =
-    hh < 1 ? [c, x, 0] : hh < 2 ? [x, c, 0] : hh < 3 ? [0, c, x] : hh < 4 ? [0, x, c] : hh < 5 ? [x, 0, c] : [c, 0, x];
+    hh < 1
+      ? [c, x, 0]
+      : hh < 2
+        ? [x, c, 0]
+        : hh < 3
+          ? [0, c, x]
+          : hh < 4
+            ? [0, x, c]
+            : hh < 5
+              ? [x, 0, c]
+              : [c, 0, x];
   const v = (t: number) => Math.round((t + m) * 255);
   return ((0xff << 24) | (v(r) << 16) | (v(g) << 8) | v(b)) >>> 0;
 }

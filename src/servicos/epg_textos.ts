@@ -12,8 +12,7 @@ export const _reQualidade = /\b(hd|fhd|uhd|sd|4k|h265|h264|hevc|alt|fps)\b/;
 const _reQualidadeG = /\b(hd|fhd|uhd|sd|4k|h265|h264|hevc|alt|fps)\b/g;
 export const _rePremiere = /premiere/i;
 export const _reFeminino = /femin|femenin|\bwomen|\bfem\b|\(f\)|\bwsl\b|\bnwsl\b/i;
-export const _reUF =
-  /\s+(sp|rj|mg|pr|rs|sc|go|ba|pe|ce|rn|df|pa|am|mt|ms|es|pb|al|se|pi|ma|to|ro|ac|ap|rr)$/;
+export const _reUF = /\s+(sp|rj|mg|pr|rs|sc|go|ba|pe|ce|rn|df|pa|am|mt|ms|es|pb|al|se|pi|ma|to|ro|ac|ap|rr)$/;
 export const _reGloboEmissora =
   /globo|tv bahia|tv anhanguera|inter tv|tv morena|tv centro|tv sergipe|tv verdes|eptv|rbs tv|nsc tv|tv gazeta|tv tem|tv grande rio|tv liberal|tv mirante|tv clube|rede amazon/i;
 export const _reGloboCat = /globo\s*[-–]\s*capita/i;
@@ -22,8 +21,27 @@ export const _reEsporte =
 
 /** Stop words of team word sets. */
 export const PALAVRAS_VAZIAS: readonly string[] = [
-  'de', 'do', 'da', 'dos', 'das', 'sao', 'clube', 'club', 'deportivo', 'real', 'sad',
-  'city', 'united', 'the', 'fc', 'sc', 'ec', 'ac', 'cd', 'cf', 'afc',
+  'de',
+  'do',
+  'da',
+  'dos',
+  'das',
+  'sao',
+  'clube',
+  'club',
+  'deportivo',
+  'real',
+  'sad',
+  'city',
+  'united',
+  'the',
+  'fc',
+  'sc',
+  'ec',
+  'ac',
+  'cd',
+  'cf',
+  'afc',
 ];
 const _vazias = new Set(PALAVRAS_VAZIAS);
 
@@ -46,7 +64,10 @@ const _espacos = /\s+/g;
 const colapsar = (t: string) => t.replace(_espacos, ' ').trim();
 
 export function _norm(t: string): string {
-  return t.toLowerCase().replace(/[^a-z0-9à-ú]+/g, ' ').trim();
+  return t
+    .toLowerCase()
+    .replace(/[^a-z0-9à-ú]+/g, ' ')
+    .trim();
 }
 
 export function normTime(t: string): string {
@@ -58,7 +79,12 @@ export function normTime(t: string): string {
 }
 
 export function _limparTime(t: string): string {
-  return colapsar(t.replace(/\([^)]*\)/g, '').replace(/\s-\s?[A-Za-z]{2,3}\b/g, '').replace(/-[A-Za-z]{2}\b/g, ''));
+  return colapsar(
+    t
+      .replace(/\([^)]*\)/g, '')
+      .replace(/\s-\s?[A-Za-z]{2,3}\b/g, '')
+      .replace(/-[A-Za-z]{2}\b/g, ''),
+  );
 }
 
 export function _chaveTime(t: string): string {

@@ -46,7 +46,10 @@ describe('schedule', () => {
 
   test.each([
     ['a server error', (s: ReturnType<typeof esportesDe>) => (s.falhaGrade = 503)],
-    ['ok not true', (s: ReturnType<typeof esportesDe>) => (s.grade = { ok: false, jogos: [{ a: 'x', b: 'y', s: 'in' }] })],
+    [
+      'ok not true',
+      (s: ReturnType<typeof esportesDe>) => (s.grade = { ok: false, jogos: [{ a: 'x', b: 'y', s: 'in' }] }),
+    ],
   ])('%s leaves it not loaded', async (_n, mudar) => {
     mudar(esportesDe(amb.sl));
     const g = new GradeEspn();
@@ -93,7 +96,7 @@ describe('schedule', () => {
 });
 
 describe('game list of the panel', () => {
-  test('live and upcoming games on the panel\'s own sports channels', async () => {
+  test("live and upcoming games on the panel's own sports channels", async () => {
     const api = amb.novaApi();
     await entrarNoBackend(api, 'ana', 'ana123');
     const cat = new Catalogo(api, api.sessao);

@@ -72,9 +72,7 @@ export function sobrepoe(
   a2: ReadonlySet<string>,
   b2: ReadonlySet<string>,
 ): boolean {
-  return (
-    (_cruza(a, a2) && _cruza(b, b2)) || (_cruza(a, b2) && _cruza(b, a2))
-  );
+  return (_cruza(a, a2) && _cruza(b, b2)) || (_cruza(a, b2) && _cruza(b, a2));
 }
 
 /** Straight overlap only. */
@@ -139,7 +137,8 @@ export class GradeEspn {
         const b = _texto(e['b']).trim();
         const i = e['i'];
         const seg = typeof i === 'number' && Number.isFinite(i) ? Math.trunc(i) : 0;
-        if (a && b && seg > 0) this.agenda.push({ a, b, inicio: new Date(seg * 1000), liga: _texto(e['lg']) });
+        if (a && b && seg > 0)
+          this.agenda.push({ a, b, inicio: new Date(seg * 1000), liga: _texto(e['lg']) });
       }
       this.carregado = true;
     } catch {

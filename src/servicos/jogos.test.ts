@@ -16,9 +16,7 @@ const ESPN = canal('ESPN HD');
 const CANAIS = [SPORTV, ESPN, canal('SporTV 2 FHD'), canal('Globo SP', '1')];
 
 /** [guide channel, title, start and end relative to now, extra] */
-function epgCom(
-  ps: [string, string, number, number, Partial<{ esp: string; fem: boolean }>?][],
-): Epg {
+function epgCom(ps: [string, string, number, number, Partial<{ esp: string; fem: boolean }>?][]): Epg {
   const e = new Epg();
   e.canaisDoGuia = new Map([
     ['1', 'Sports/BR SporTV'],
@@ -31,7 +29,10 @@ function epgCom(
   return e;
 }
 
-function grade(jogos: [string, string, string][] = [], agenda: [string, string, number, string][] = []): GradeEspn {
+function grade(
+  jogos: [string, string, string][] = [],
+  agenda: [string, string, number, string][] = [],
+): GradeEspn {
   const g = new GradeEspn();
   g.carregado = true;
   g.jogos = jogos.map(([a, b, estado]) => ({ a: GradeEspn._tokens(a), b: GradeEspn._tokens(b), estado }));
@@ -100,7 +101,9 @@ describe('guide entries', () => {
 
     const horas = (n: number) =>
       epgCom(
-        [-7, -3, 1, 5].slice(0, n).map((h) => ['2', 'Lakers x Celtics', h * H, h * H + 2 * H] as [string, string, number, number]),
+        [-7, -3, 1, 5]
+          .slice(0, n)
+          .map((h) => ['2', 'Lakers x Celtics', h * H, h * H + 2 * H] as [string, string, number, number]),
       );
     expect(horas(4).jogos(CANAIS)).toEqual([]);
     const tres = horas(3).jogos(CANAIS);
@@ -109,7 +112,7 @@ describe('guide entries', () => {
     expect(horas(4).jogos(CANAIS, { grade: grade([['Lakers', 'Celtics', 'pre']]) })).toHaveLength(1);
   });
 
-  test('teams, crests, women\'s flag, sport and the channel\'s better copy', () => {
+  test("teams, crests, women's flag, sport and the channel's better copy", () => {
     const e = epgCom([
       ['1', 'Brasileirão Feminino - Corinthians (F) x Palmeiras - SP', 30 * M, 3 * H],
       ['2', 'NBA: Lakers vs. Celtics', H, 3 * H, { esp: 'basquete', fem: true }],
@@ -228,7 +231,12 @@ describe('order and duplicates', () => {
 });
 
 describe('agenda of the national league', () => {
-  const PREMIERES = [canal('Premiere 2 HD'), canal('Premiere Clube FHD'), canal('Premiere Clube HD'), canal('Premiere 3')];
+  const PREMIERES = [
+    canal('Premiere 2 HD'),
+    canal('Premiere Clube FHD'),
+    canal('Premiere Clube HD'),
+    canal('Premiere 3'),
+  ];
 
   test('added on every Premiere channel when the guide lacks it', () => {
     const g = grade(

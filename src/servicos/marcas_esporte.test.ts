@@ -45,15 +45,21 @@ describe('brands and circles', () => {
 
   test('weights: HD and Full HD equal, a sports category adds 10', () => {
     Epg.gruposAoVivo = new Map([['2', 'Esportes']]);
-    expect([canal('A HD'), canal('A FHD'), canal('A 4K'), canal('A SD'), canal('A'), canal('A HD', '2')].map(_peso)).toEqual([
-      3, 3, 0, 1, 2, 13,
-    ]);
+    expect(
+      [canal('A HD'), canal('A FHD'), canal('A 4K'), canal('A SD'), canal('A'), canal('A HD', '2')].map(
+        _peso,
+      ),
+    ).toEqual([3, 3, 0, 1, 2, 13]);
   });
 
   test('one channel per brand, the fixed brands first', () => {
     Epg.gruposAoVivo = new Map([['2', 'Esportes']]);
     for (const cat of ['1', '2']) {
-      const l = circulosDeMarca([canal('Premiere 3', cat), canal('Premiere Clube HD', cat), canal('PREMIERE 2 FHD', cat)]);
+      const l = circulosDeMarca([
+        canal('Premiere 3', cat),
+        canal('Premiere Clube HD', cat),
+        canal('PREMIERE 2 FHD', cat),
+      ]);
       expect(l.map(([m, c]) => [m, c.nome])).toEqual([['Premiere', 'Premiere Clube HD']]);
     }
     const l = circulosDeMarca(
@@ -79,9 +85,13 @@ describe('brands and circles', () => {
     ]);
   });
 
-  test('games of a channel\'s brand', () => {
+  test("games of a channel's brand", () => {
     const e4 = canal('ESPN 4 FHD');
-    const jogos = [jogo('A x B', canal('ESPN 2')), jogo('C x D', canal('SporTV')), jogo('E x F', canal('Fox ESPN'))];
+    const jogos = [
+      jogo('A x B', canal('ESPN 2')),
+      jogo('C x D', canal('SporTV')),
+      jogo('E x F', canal('Fox ESPN')),
+    ];
     expect(jogosDoCanal(e4, jogos).map((j) => j.titulo)).toEqual(['A x B', 'E x F']);
     expect(jogosDoCanal(canal('TV HD'), jogos)).toEqual([]);
     expect(jogosDoCanal(canal('A.B+ (x)'), [jogo('x', canal('a b'))])).toEqual([]);
@@ -111,7 +121,9 @@ describe('leagues', () => {
 
   test('a game of the league: sport, title, agenda, channel', () => {
     const sportv2 = canal('SporTV 2');
-    expect(jogoDaLiga(brasileirao, jogo('Série A: Lakers x Celtics', canal('ESPN'), 'basquete'), null)).toBe(false);
+    expect(jogoDaLiga(brasileirao, jogo('Série A: Lakers x Celtics', canal('ESPN'), 'basquete'), null)).toBe(
+      false,
+    );
     const fla = jogo('Flamengo x Palmeiras', sportv2, '', ['Flamengo', 'Palmeiras']);
     expect(jogoDaLiga(brasileirao, fla, null)).toBe(true);
     const g = new GradeEspn();
@@ -140,8 +152,11 @@ describe('banners and logos', () => {
       arte: SITE + '/img/banner%20premiere01.webp',
     });
     expect(bannerDoCanal('CAZÉ TV')?.fundo).toBe(SITE + '/img/banner%20cazetv.png');
-    for (const n of ['Premiere Box', 'Telecine Premium', 'Paramount Network', 'ESPN']) expect(bannerDoCanal(n)).toBeNull();
-    expect(urlDaImagem('banner copa do brasil.jpeg').split('/').pop()).toBe('banner%20copa%20do%20brasil.jpeg');
+    for (const n of ['Premiere Box', 'Telecine Premium', 'Paramount Network', 'ESPN'])
+      expect(bannerDoCanal(n)).toBeNull();
+    expect(urlDaImagem('banner copa do brasil.jpeg').split('/').pop()).toBe(
+      'banner%20copa%20do%20brasil.jpeg',
+    );
   });
 
   test('logo candidates in order', () => {
@@ -150,7 +165,9 @@ describe('banners and logos', () => {
       'http://p/i.png',
       CDN + '/gh/tv-logo/tv-logos@main/countries/brazil/sportv2-br.png',
     ]);
-    expect(logosDoCanal(canal('Premiere Box'))).toEqual([CDN + '/gh/tv-logo/tv-logos@main/countries/brazil/premiere-br.png']);
+    expect(logosDoCanal(canal('Premiere Box'))).toEqual([
+      CDN + '/gh/tv-logo/tv-logos@main/countries/brazil/premiere-br.png',
+    ]);
     expect(logosDoCanal(canal('Brasileirão Premiere'))[0]).toBe(SITE + '/img/ligas/brasileirao.png');
     expect(logosDoCanal(canal('Canal Rural'))).toEqual([]);
   });
@@ -167,8 +184,8 @@ describe('pictures on the stand-in', () => {
     definirConfig(amb.sl.configuracao());
     const urls = [
       ...ligas().flatMap((l) => [l.urlLogo, l.banner.fundo, l.banner.arte]),
-      ...['Premiere', 'SporTV 2', 'Combate', 'Band Sports', 'ESPN 4', 'TNT Sports', 'Paramount+'].flatMap((n) =>
-        logosDoCanal(canal(n)),
+      ...['Premiere', 'SporTV 2', 'Combate', 'Band Sports', 'ESPN 4', 'TNT Sports', 'Paramount+'].flatMap(
+        (n) => logosDoCanal(canal(n)),
       ),
       ...['Premiere', 'SporTV', 'Paramount+', 'HBO Max', 'Combate', 'CazeTV'].flatMap((n) => {
         const b = bannerDoCanal(n)!;

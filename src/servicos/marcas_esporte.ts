@@ -12,7 +12,9 @@ export { reNaoEhAMarca };
 
 /** A sports channel whose name and category are not adult ones. */
 export function ehCanalDeEsporte(canal: Canal): boolean {
-  return ehCanalEsporte(canal) && !Perfis.categoriaAdulta(canal.nome) && !Perfis.categoriaAdulta(grupoDe(canal));
+  return (
+    ehCanalEsporte(canal) && !Perfis.categoriaAdulta(canal.nome) && !Perfis.categoriaAdulta(grupoDe(canal))
+  );
 }
 
 const _MARCAS: [RegExp, string][] = [
@@ -35,7 +37,14 @@ const _MARCAS: [RegExp, string][] = [
 ];
 
 /** Brands shown first in the circle row, in this order. */
-export const ORDEM_MARCAS: readonly string[] = ['Premiere', 'SporTV', 'Paramount+', 'HBO Max', 'Combate', 'CazeTV'];
+export const ORDEM_MARCAS: readonly string[] = [
+  'Premiere',
+  'SporTV',
+  'Paramount+',
+  'HBO Max',
+  'Combate',
+  'CazeTV',
+];
 
 /** The brand of a channel name; may be the empty text. */
 export function marcaDoCanal(nome: string): string {

@@ -55,7 +55,9 @@ test('a channel without candidates shows the fallback at once; the cache width c
   expect(document.querySelector('.reserva')).not.toBeNull();
   expect(c.pendentes).toEqual([]);
   cleanup();
-  render(LogoEmCascata.doCanal(new Canal('1', 'SporTV 2', 'http://p/i.png', '1', ''), { fallback, largura: 60 }));
+  render(
+    LogoEmCascata.doCanal(new Canal('1', 'SporTV 2', 'http://p/i.png', '1', ''), { fallback, largura: 60 }),
+  );
   expect(c.pendentes.map((p) => p.url)).toEqual(['http://s/img/canais/sporttv.png']);
   globalThis.devicePixelRatio = 1.5;
   expect(larguraDeCache(61)).toBe(92);
