@@ -2,28 +2,52 @@
 // name here when a view needs another icon.
 import './icones_material.css';
 import type { CSSProperties } from 'react';
+import arrowBack from '@material-design-icons/svg/filled/arrow_back.svg?raw';
 import bookmarkBorder from '@material-design-icons/svg/outlined/bookmark_border.svg?raw';
 import childCare from '@material-design-icons/svg/filled/child_care.svg?raw';
 import cloudOff from '@material-design-icons/svg/filled/cloud_off.svg?raw';
 import gridView from '@material-design-icons/svg/filled/grid_view.svg?raw';
 import home from '@material-design-icons/svg/filled/home.svg?raw';
+import liveTv from '@material-design-icons/svg/filled/live_tv.svg?raw';
 import person from '@material-design-icons/svg/filled/person.svg?raw';
 import search from '@material-design-icons/svg/filled/search.svg?raw';
 import searchOff from '@material-design-icons/svg/filled/search_off.svg?raw';
 import settings from '@material-design-icons/svg/filled/settings.svg?raw';
 import settingsOutlined from '@material-design-icons/svg/outlined/settings.svg?raw';
+import sportsBaseball from '@material-design-icons/svg/filled/sports_baseball.svg?raw';
+import sportsBasketball from '@material-design-icons/svg/filled/sports_basketball.svg?raw';
+import sportsFootball from '@material-design-icons/svg/filled/sports_football.svg?raw';
+import sportsHandball from '@material-design-icons/svg/filled/sports_handball.svg?raw';
+import sportsHockey from '@material-design-icons/svg/filled/sports_hockey.svg?raw';
+import sportsMma from '@material-design-icons/svg/filled/sports_mma.svg?raw';
+import sportsMotorsports from '@material-design-icons/svg/filled/sports_motorsports.svg?raw';
+import sportsSoccer from '@material-design-icons/svg/filled/sports_soccer.svg?raw';
+import sportsTennis from '@material-design-icons/svg/filled/sports_tennis.svg?raw';
+import sportsVolleyball from '@material-design-icons/svg/filled/sports_volleyball.svg?raw';
 
 const ICONES = {
+  arrow_back: arrowBack,
   bookmark_border: bookmarkBorder,
   child_care: childCare,
   cloud_off: cloudOff,
   grid_view: gridView,
   home,
+  live_tv: liveTv,
   person,
   search,
   search_off: searchOff,
   settings,
   settings_outlined: settingsOutlined,
+  sports_baseball: sportsBaseball,
+  sports_basketball: sportsBasketball,
+  sports_football: sportsFootball,
+  sports_handball: sportsHandball,
+  sports_hockey: sportsHockey,
+  sports_mma: sportsMma,
+  sports_motorsports: sportsMotorsports,
+  sports_soccer: sportsSoccer,
+  sports_tennis: sportsTennis,
+  sports_volleyball: sportsVolleyball,
 } as const;
 
 export type NomeIcone = keyof typeof ICONES;
