@@ -1,0 +1,111 @@
+// The league page in a real browser on a TV (1280×720) driven by the remote,
+// signed in on the stand-in's backend: its games come from the stand-in's
+// guide and schedule, and a live game plays its channel in the player.
+import { afterAll, beforeAll, expect, test } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import type { ServidorLocal } from '../servidor_local/servidor';
+import { abrir, fecharNavegador, novoContexto, servidorComApp } from './navegador';
+
+let sl: ServidorLocal;
+let tv: BrowserContext;
+let p: Page;
+
+interface JogoVisto {
+  titulo: string;
+  canal: string;
+  aoVivo: boolean;
+  sinais: number;
+}
+
+beforeAll(async () => {
+  sl = await servidorComApp();
+  tv = await novoContexto({ tv: true });
+  p = await abrir(tv, sl, '/e2e/paginas/esportes.html?usuario=ana&senha=ana123&liga=Brasileir%C3%A3o');
+  await p.waitForFunction(() => (globalThis as any).__pronto === true, null, { timeout: 30_000 });
+});
+afterAll(async () => {
+  await tv?.close();
+  await fecharNavegador();
+  await sl?.fechar();
+});
+
+const ativo = () => p.evaluate(() => document.activeElement?.getAttribute('aria-label') ?? null);
+const jogos = () => p.evaluate(() => (globalThis as any).__jogos as JogoVisto[]);
+const rotulosDaFileira = () =>
+  p
+    .getByRole('region', { name: 'Jogos ao vivo e próximos jogos' })
+    .getByRole('button')
+    .evaluateAll((l) => l.map((e) => e.getAttribute('aria-label')));
+
+test('TV: the league page shows its banner and lists its games from the stand-in', async () => {
+  const lista = await jogos();
+  const titulos = lista.map((j) => j.titulo);
+  expect(titulos).toContain('Brasileirão - Flamengo x Palmeiras');
+  expect(titulos.some((t) => /NBA|UFC|Tênis/.test(t))).toBe(false);
+
+  const cab = p.getByRole('banner', { name: 'Brasileirão' });
+  await cab.waitFor();
+  const caixa = (await cab.boundingBox())!;
+  expect([caixa.x, caixa.width, Math.round(caixa.height)]).toEqual([0, 1280, 480]);
+  const cartoes = await rotulosDaFileira();
+  expect(cartoes).toHaveLength(lista.length);
+  expect(cartoes).toContain('Flamengo × Palmeiras');
+  expect(await p.getByText('Canais desta liga').count()).toBe(0);
+  // The card's bottom line: today's start and the channel's network.
+  const linha = await p
+    .getByRole('button', { name: 'Flamengo × Palmeiras' })
+    .locator('.card-jogo-quando')
+    .textContent();
+  expect(linha).toMatch(/^(hoje|[a-zá]{3}\., \d\d de [a-z]{3}\.), \d\d:\d\d · /);
+  const selo = await p
+    .getByRole('button', { name: 'Flamengo × Palmeiras' })
+    .locator('.selo-ao-vivo')
+    .textContent();
+  expect(selo).toBe('AO VIVO');
+});
+
+test('TV: Down reaches the back button, then the cards; OK on a live game plays its channel; Back returns to the page', async () => {
+  await p.keyboard.press('ArrowDown');
+  expect(await ativo()).toBe('Voltar');
+  await p.keyboard.press('ArrowDown');
+  const cartoes = (await rotulosDaFileira()) as string[];
+  expect(await ativo()).toBe(cartoes[0]);
+  const alvo = cartoes.indexOf('Flamengo × Palmeiras');
+  for (let i = 0; i < alvo; i++) await p.keyboard.press('ArrowRight');
+  expect(await ativo()).toBe('Flamengo × Palmeiras');
+  const jogo = (await jogos()).find((j) => j.titulo === 'Brasileirão - Flamengo x Palmeiras')!;
+  expect([jogo.aoVivo, jogo.sinais]).toEqual([true, 0]);
+
+  await p.keyboard.press('Enter');
+  await expect
+    .poll(() => p.evaluate(() => (globalThis as any).__abertos.map((a: { canal: string }) => a.canal)))
+    .toEqual([jogo.canal]);
+  const url = await p.evaluate(() => (globalThis as any).__abertos[0].url as string);
+  expect(url).toMatch(/\/live\/ana\/ana123\/\d+\.(ts|m3u8)$/);
+  // The player gathers some of the live stream first; OK skips the wait.
+  await p.getByText('Preparando o canal').waitFor();
+  await p.keyboard.press('Enter');
+  // The player decodes and plays the channel's live stream.
+  await expect
+    .poll(
+      () =>
+        p.evaluate(() => {
+          const v = document.querySelector<HTMLVideoElement>('.player-tela video');
+          return !!v && !v.paused && v.currentTime > 0.5 && v.videoWidth > 0;
+        }),
+      { timeout: 20_000, interval: 200 },
+    )
+    .toBe(true);
+
+  await p.keyboard.press('Escape');
+  await expect.poll(() => p.locator('.player-tela').count()).toBe(0);
+  await expect.poll(ativo).toBe('Flamengo × Palmeiras');
+  expect(await p.evaluate(() => (globalThis as any).__ligaAberta)).toBe(true);
+});
+
+test('TV: the back key closes the league page', async () => {
+  await p.keyboard.press('Escape');
+  await expect.poll(() => p.evaluate(() => (globalThis as any).__ligaAberta)).toBe(false);
+  expect(await p.getByRole('banner', { name: 'Brasileirão' }).count()).toBe(0);
+  expect(await p.locator('#inicio').isVisible()).toBe(true);
+});
