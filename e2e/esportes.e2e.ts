@@ -4,6 +4,7 @@
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import type { ServidorLocal } from '../servidor_local/servidor';
+import { nomeBonito } from '../src/servicos/chaves';
 import { abrir, fecharNavegador, novoContexto, servidorComApp } from './navegador';
 
 let sl: ServidorLocal;
@@ -108,4 +109,32 @@ test('TV: the back key closes the league page', async () => {
   await expect.poll(() => p.evaluate(() => (globalThis as any).__ligaAberta)).toBe(false);
   expect(await p.getByRole('banner', { name: 'Brasileirão' }).count()).toBe(0);
   expect(await p.locator('#inicio').isVisible()).toBe(true);
+});
+
+test('phone: a league without games shows its channel tiles; a tap on one opens that channel', async () => {
+  const celular = await novoContexto({ tv: false, toque: true });
+  try {
+    const c = await abrir(
+      celular,
+      sl,
+      '/e2e/paginas/esportes.html?usuario=ana&senha=ana123&liga=NBA%20G%20League',
+    );
+    await c.waitForFunction(() => (globalThis as any).__pronto === true, null, { timeout: 30_000 });
+    expect(await c.evaluate(() => (globalThis as any).__jogos.length)).toBe(0);
+    const tiles = c.getByRole('region', { name: 'Canais desta liga' }).getByRole('button');
+    await tiles.first().waitFor();
+    const n = await tiles.count();
+    expect(n).toBeGreaterThan(0);
+    expect(n).toBeLessThanOrEqual(20);
+    expect(Math.round((await tiles.first().boundingBox())!.width)).toBe(171);
+    await c.getByText('Os jogos com horário aparecem aqui sozinhos', { exact: false }).waitFor();
+    const nome = await tiles.first().getAttribute('aria-label');
+    await tiles.first().tap();
+    await expect.poll(() => c.evaluate(() => (globalThis as any).__abertos.length as number)).toBe(1);
+    const aberto = await c.evaluate(() => (globalThis as any).__abertos[0].canal as string);
+    expect(nomeBonito(aberto)).toBe(nome);
+    await c.locator('.player-tela').waitFor();
+  } finally {
+    await celular.close();
+  }
 });
