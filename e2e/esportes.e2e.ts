@@ -138,3 +138,60 @@ test('phone: a league without games shows its channel tiles; a tap on one opens 
     await celular.close();
   }
 });
+
+test('TV: the Premiere channel page: watch button focused, the brand games, the signal choice of a schedule game', async () => {
+  const ctx = await novoContexto({ tv: true });
+  try {
+    const c = await abrir(ctx, sl, '/e2e/paginas/esportes.html?usuario=ana&senha=ana123&marca=Premiere');
+    await c.waitForFunction(() => (globalThis as any).__pronto === true, null, { timeout: 30_000 });
+    const foco = () => c.evaluate(() => document.activeElement?.getAttribute('aria-label') ?? null);
+    const botao = await foco();
+    expect(botao).toMatch(/^Assistir Premiere/);
+    const n = botao!.slice('Assistir '.length);
+    expect(await c.getByRole('banner', { name: n }).getAttribute('data-banner')).toBe('');
+    const fileira = c.getByRole('region', { name: 'Assista com o ' + n });
+    const cartoes = await fileira
+      .getByRole('button')
+      .evaluateAll((l) => l.map((e) => e.getAttribute('aria-label')));
+    const noPremiere = ((await c.evaluate(() => (globalThis as any).__jogos)) as JogoVisto[]).filter((j) =>
+      /premiere/i.test(j.canal),
+    );
+    expect(cartoes).toHaveLength(noPremiere.length);
+    const alvo = cartoes.indexOf('Botafogo × Vasco da Gama');
+    expect(alvo).toBeGreaterThanOrEqual(0);
+
+    await c.keyboard.press('ArrowDown');
+    expect(await foco()).toBe(cartoes[0]);
+    for (let i = 0; i < alvo; i++) await c.keyboard.press('ArrowRight');
+    expect(await foco()).toBe('Botafogo × Vasco da Gama');
+    await c.keyboard.press('Enter');
+    const dialogo = c.getByRole('dialog', { name: 'Premiere — escolha o canal' });
+    await dialogo.waitFor();
+    const sinais = await dialogo
+      .getByRole('button')
+      .evaluateAll((l) => l.map((e) => e.getAttribute('aria-label')));
+    expect(sinais).toHaveLength(3);
+    await expect.poll(foco).toBe(sinais[0]);
+    await c.keyboard.press('Enter');
+    await c.locator('.player-tela').waitFor();
+    expect(await dialogo.count()).toBe(0);
+    const aberto = await c.evaluate(() => (globalThis as any).__abertos[0].canal as string);
+    expect(nomeBonito(aberto)).toBe(sinais[0]);
+    await c.keyboard.press('Escape');
+    await expect.poll(() => c.locator('.player-tela').count()).toBe(0);
+    await expect.poll(foco).toBe('Botafogo × Vasco da Gama');
+
+    // Back up to the watch button; OK plays the brand's channel.
+    await c.keyboard.press('ArrowUp');
+    expect(await foco()).toBe(botao);
+    await c.keyboard.press('Enter');
+    await expect.poll(() => c.evaluate(() => (globalThis as any).__abertos.length as number)).toBe(2);
+    await c.locator('.player-tela').waitFor();
+    await c.keyboard.press('Escape');
+    await expect.poll(() => c.locator('.player-tela').count()).toBe(0);
+    await c.keyboard.press('Escape');
+    await expect.poll(() => c.evaluate(() => (globalThis as any).__ligaAberta)).toBe(false);
+  } finally {
+    await ctx.close();
+  }
+});

@@ -1,8 +1,8 @@
 // Test-only page for the browser test of the league page: signs in on the
 // stand-in's backend with the account in the address (?usuario=&senha=),
 // builds the game list from the panel's sports channels and the site's guide
-// and schedule, and pushes the page of the league named in ?liga= over a
-// plain root. Opening a channel plays it in the full-screen player, as the
+// and schedule, and pushes the page of the league named in ?liga= (or, with
+// ?marca=, the channel page of that brand's circle) over a plain root. Opening a channel plays it in the full-screen player, as the
 // sports section does.
 import { createRoot } from 'react-dom/client';
 import { Api } from '../../src/core/api';
@@ -13,12 +13,13 @@ import { cofre } from '../../src/plataforma/cofre';
 import { Catalogo } from '../../src/servicos/catalogo';
 import { canaisFiltrados } from '../../src/servicos/catalogo_esportes';
 import { Epg } from '../../src/servicos/epg';
-import { GradeEspn } from '../../src/servicos/grade_espn';
+import { GradeEspn, type Jogo } from '../../src/servicos/grade_espn';
 import { jogoDaLiga, ligas } from '../../src/servicos/ligas';
+import { circulosDeMarca } from '../../src/servicos/marcas_esporte';
 import type { Canal } from '../../src/servicos/xtream';
 import { abrirPlayer, type FailoverDoPlayer } from '../../src/ui/abrir_player';
 import { mostrarSinaisGlobo } from '../../src/ui/card_jogo';
-import { abrirLigaTela } from '../../src/ui/esporte_pagina';
+import { abrirCanalTela, abrirLigaTela } from '../../src/ui/esporte_pagina';
 import { instalarTeclasDeFoco } from '../../src/ui/foco';
 import { Navegador, NavegadorRaiz } from '../../src/ui/navegador';
 import { playerDoCanal } from '../../src/ui/player_chamadas';
@@ -61,8 +62,10 @@ const canais = await canaisFiltrados(catalogo);
 const epg = new Epg();
 const grade = new GradeEspn();
 await Promise.all([epg.carregar(), grade.carregar()]);
+const todos = epg.jogos(canais, { grade });
+const marca = q.get('marca');
 const liga = ligas().find((l) => l.nome === (q.get('liga') ?? 'Brasileirão'))!;
-const jogos = epg.jogos(canais, { grade }).filter((j) => jogoDaLiga(liga, j, grade));
+const jogos = marca ? todos : todos.filter((j) => jogoDaLiga(liga, j, grade));
 globalThis.__jogos = jogos.map((j) => ({
   titulo: j.titulo,
   canal: j.canal.nome,
@@ -83,14 +86,17 @@ createRoot(document.getElementById('raiz')!).render(
   </RaizTema>,
 );
 globalThis.__ligaAberta = true;
-void abrirLigaTela(nav, {
-  liga,
-  jogos,
-  canais,
+const acoes = {
   epg,
-  abrirCanal: (c) => void abrirCanal(c),
-  abrirGlobo: (j) => void mostrarSinaisGlobo(nav, j, (c) => void abrirCanal(c)),
-}).then(() => (globalThis.__ligaAberta = false));
+  abrirCanal: (c: Canal) => void abrirCanal(c),
+  abrirGlobo: (j: Jogo) => void mostrarSinaisGlobo(nav, j, (c) => void abrirCanal(c)),
+};
+const circulo = marca ? circulosDeMarca(canais).find(([m]) => m === marca) : undefined;
+void (
+  circulo
+    ? abrirCanalTela(nav, { canal: circulo[1], jogos, ...acoes })
+    : abrirLigaTela(nav, { liga, jogos, canais, ...acoes })
+).then(() => (globalThis.__ligaAberta = false));
 requestAnimationFrame(() => {
   globalThis.__pronto = true;
 });
