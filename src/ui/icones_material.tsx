@@ -5,25 +5,33 @@ import type { CSSProperties } from 'react';
 import bookmarkBorder from '@material-design-icons/svg/outlined/bookmark_border.svg?raw';
 import childCare from '@material-design-icons/svg/filled/child_care.svg?raw';
 import cloudOff from '@material-design-icons/svg/filled/cloud_off.svg?raw';
+import creditCard from '@material-design-icons/svg/filled/credit_card.svg?raw';
 import gridView from '@material-design-icons/svg/filled/grid_view.svg?raw';
 import home from '@material-design-icons/svg/filled/home.svg?raw';
+import lock from '@material-design-icons/svg/filled/lock.svg?raw';
 import person from '@material-design-icons/svg/filled/person.svg?raw';
 import search from '@material-design-icons/svg/filled/search.svg?raw';
 import searchOff from '@material-design-icons/svg/filled/search_off.svg?raw';
 import settings from '@material-design-icons/svg/filled/settings.svg?raw';
 import settingsOutlined from '@material-design-icons/svg/outlined/settings.svg?raw';
+import visibility from '@material-design-icons/svg/filled/visibility.svg?raw';
+import visibilityOff from '@material-design-icons/svg/filled/visibility_off.svg?raw';
 
 const ICONES = {
   bookmark_border: bookmarkBorder,
   child_care: childCare,
   cloud_off: cloudOff,
+  credit_card: creditCard,
   grid_view: gridView,
   home,
+  lock,
   person,
   search,
   search_off: searchOff,
   settings,
   settings_outlined: settingsOutlined,
+  visibility,
+  visibility_off: visibilityOff,
 } as const;
 
 export type NomeIcone = keyof typeof ICONES;
