@@ -47,7 +47,8 @@ beforeEach(async () => {
     'melhores=filme&genero=12': titulos,
     'semana=serie': ['Dark'],
   });
-  for (const f of filmes) Tmdb._cache.set(`movie|${f.nome.toLowerCase()}`, ficha({ fundo: `${SITE}/f/${f.id}` }));
+  for (const f of filmes)
+    Tmdb._cache.set(`movie|${f.nome.toLowerCase()}`, ficha({ fundo: `${SITE}/f/${f.id}` }));
   Tmdb._cache.set('movie|ação 1', ficha({ poster: `${SITE}/p/1` }));
   Tmdb._cache.set('movie|ação 2', ficha({}));
   Tmdb._cache.set('tv|dark', ficha({ fundo: `${SITE}/s/dark`, poster: `${SITE}/p/dark` }));
@@ -97,7 +98,14 @@ describe('pre-warming', () => {
       'Top 10 filmes no Brasil',
     ]);
     expect([...Precarga.linhasFilmes!.usadas]).toEqual(['1']);
-    expect(Precarga.topoFilmes?.map((f) => f.nome)).toEqual(['Ação 0', 'Ação 1', 'Ação 2', 'Ação 3', 'Ação 4', 'Ação 5']);
+    expect(Precarga.topoFilmes?.map((f) => f.nome)).toEqual([
+      'Ação 0',
+      'Ação 1',
+      'Ação 2',
+      'Ação 3',
+      'Ação 4',
+      'Ação 5',
+    ]);
     expect(baixadas).toEqual([]);
     await vi.advanceTimersByTimeAsync(150);
     expect(baixadas).toHaveLength(1);
@@ -117,9 +125,13 @@ describe('pre-warming', () => {
     expect(baixadas.slice(44)).toEqual([enc(`${SITE}/s/dark`), enc(`${SITE}/s/dark`)]);
 
     vi.useRealTimers();
-    for (let i = 0; i < 20 && !(await PrimeiraTela.ler(false)); i++) await new Promise((r) => setTimeout(r, 1));
+    for (let i = 0; i < 20 && !(await PrimeiraTela.ler(false)); i++)
+      await new Promise((r) => setTimeout(r, 1));
     expect((await PrimeiraTela.ler(true))?.banner.map((f) => f.nome)).toHaveLength(6);
-    expect((await PrimeiraTela.ler(false))?.linhas.map((l) => l.titulo)).toEqual(['Séries populares', 'Netflix']);
+    expect((await PrimeiraTela.ler(false))?.linhas.map((l) => l.titulo)).toEqual([
+      'Séries populares',
+      'Netflix',
+    ]);
   });
 
   test('runs once per run; after a memory-pressure forget it runs again', async () => {
@@ -127,7 +139,10 @@ describe('pre-warming', () => {
     const b = Precarga.aquecer(cat_, 208, secoes);
     await vi.runAllTimersAsync();
     await Promise.all([a, b]);
-    expect(cat_.pedidos.filter((p) => p.startsWith('categorias'))).toEqual(['categorias filmes', 'categorias series']);
+    expect(cat_.pedidos.filter((p) => p.startsWith('categorias'))).toEqual([
+      'categorias filmes',
+      'categorias series',
+    ]);
     expect(baixadas).toHaveLength(46);
     await Precarga.aquecer(cat_, 208, secoes);
     expect(cat_.pedidos.filter((p) => p.startsWith('categorias'))).toHaveLength(2);

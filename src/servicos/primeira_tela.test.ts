@@ -41,7 +41,9 @@ describe('first-screen snapshot', () => {
     const arq = `catalogo/${await sha1Hex('primeira_tela_filmes_v1')}.json`;
     const bruto = JSON.parse((await mem.dirs.temporario.lerTexto(arq))!);
     expect(bruto.banner).toHaveLength(6);
-    expect(bruto.fileiras.map((f: { titulo: string; itens: unknown[] }) => [f.titulo, f.itens.length])).toEqual([
+    expect(
+      bruto.fileiras.map((f: { titulo: string; itens: unknown[] }) => [f.titulo, f.itens.length]),
+    ).toEqual([
       ['Filmes de ação', 12],
       ['Filmes populares', 2],
     ]);

@@ -127,7 +127,11 @@ describe('home rows', () => {
     expect(t['Animes']).toEqual(['Naruto']);
     expect(t['Melhores filmes']).toEqual(['O Poderoso Chefão', 'Matrix (1999)']);
     expect(t['Top 10 no Brasil']).toEqual(Array.from({ length: 10 }, (_, i) => `Alta ${i}`));
-    expect(t['Filmes adicionados recentemente']).toEqual(['Matrix (1999)', 'Toy Story', 'Duro de Matar [4K]']);
+    expect(t['Filmes adicionados recentemente']).toEqual([
+      'Matrix (1999)',
+      'Toy Story',
+      'Duro de Matar [4K]',
+    ]);
     expect(t['Séries adicionadas recentemente']).toEqual(['Breaking Bad', 'Os Simpsons', 'Naruto']);
     expect(t['Filmes de animação']).toEqual(['Toy Story']);
     expect(t['Desenhos animados']).toEqual(['Os Simpsons']);
