@@ -19,3 +19,4 @@ modulos.push((sl) => import('./tmdb').then((m) => m.modTmdb(sl)));
 modulos.push((sl) => import('./atualizacao').then((m) => m.modAtualizacao(sl)));
 modulos.push((sl) => import('./trailer').then((m) => m.modTrailer(sl)));
 modulos.push(modContasPaineis);
+modulos.push((sl) => import('./infantil').then((m) => m.modInfantil(sl)));
