@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { definirConfig } from '../config';
 import { DeteccaoTV } from '../core/aparelho';
 import { ArquivosMemoria, instalarArquivos } from '../plataforma/arquivos';
+import { Medidas } from '../ui/tema';
 import { CacheDisco } from './cache_disco';
 import { Precarga } from './precarga';
 import { PrimeiraTela } from './primeira_tela';
@@ -77,6 +78,13 @@ describe('cover width', () => {
   ])('TV %s at ratio %f: %i px', (tv, razao, px) => {
     DeteccaoTV.tvNativo = tv;
     expect(Precarga.larguraDaCapa(razao)).toBe(px);
+  });
+
+  test('the card widths are those of the layout presets', () => {
+    DeteccaoTV.tvNativo = true;
+    expect(Precarga.larguraDaCapa(1)).toBe(Medidas.tv.larguraCard);
+    DeteccaoTV.tvNativo = false;
+    expect(Precarga.larguraDaCapa(1)).toBe(Medidas.celular.larguraCard);
   });
 });
 
