@@ -18,3 +18,4 @@ modulos.push((sl) => import('./atualizacao').then((m) => m.modAtualizacao(sl)));
 modulos.push((sl) => import('./trailer').then((m) => m.modTrailer(sl)));
 modulos.push(modContasPaineis);
 modulos.push((sl) => import('./esportes').then((m) => m.modEsportes(sl)));
+modulos.push((sl) => import('./infantil').then((m) => m.modInfantil(sl)));
