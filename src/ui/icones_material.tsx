@@ -12,6 +12,7 @@ import search from '@material-design-icons/svg/filled/search.svg?raw';
 import searchOff from '@material-design-icons/svg/filled/search_off.svg?raw';
 import settings from '@material-design-icons/svg/filled/settings.svg?raw';
 import settingsOutlined from '@material-design-icons/svg/outlined/settings.svg?raw';
+import star from '@material-design-icons/svg/filled/star.svg?raw';
 
 const ICONES = {
   bookmark_border: bookmarkBorder,
@@ -24,6 +25,7 @@ const ICONES = {
   search_off: searchOff,
   settings,
   settings_outlined: settingsOutlined,
+  star,
 } as const;
 
 export type NomeIcone = keyof typeof ICONES;
