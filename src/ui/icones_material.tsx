@@ -16,6 +16,7 @@ import settings from '@material-design-icons/svg/filled/settings.svg?raw';
 import settingsOutlined from '@material-design-icons/svg/outlined/settings.svg?raw';
 import visibility from '@material-design-icons/svg/filled/visibility.svg?raw';
 import visibilityOff from '@material-design-icons/svg/filled/visibility_off.svg?raw';
+import star from '@material-design-icons/svg/filled/star.svg?raw';
 
 const ICONES = {
   bookmark_border: bookmarkBorder,
@@ -32,6 +33,7 @@ const ICONES = {
   settings_outlined: settingsOutlined,
   visibility,
   visibility_off: visibilityOff,
+  star,
 } as const;
 
 export type NomeIcone = keyof typeof ICONES;
