@@ -26,6 +26,7 @@ export default defineConfig({
           fileiras: 'e2e/paginas/fileiras.html',
           pix: 'e2e/paginas/pix.html',
           esportes: 'e2e/paginas/esportes.html',
+          detalhes: 'e2e/paginas/detalhes.html',
         }),
       },
     },

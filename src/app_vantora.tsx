@@ -4,13 +4,15 @@ import { useEffect, useMemo, useReducer, useRef, type ReactNode } from 'react';
 import { DeteccaoTV } from './core/aparelho';
 import type { Sessao } from './core/sessao';
 import { cacheImagens } from './plataforma/imagens';
+import type { Catalogo } from './servicos/catalogo';
+import type { Failover } from './servicos/failover';
 import { EstadoRaiz, type AvisoServidor, type FabricasRaiz, type TelaRaiz } from './raiz';
+import { CasaTela } from './ui/casa_tela';
 import { aposProximoQuadro, useNotificador, useValor } from './ui/ganchos';
 import { Mensageiro, RaizMensagens } from './ui/mensageiro';
 import { LoginTela } from './ui/login_tela';
 import { Navegador, NavegadorRaiz } from './ui/navegador';
 import { PerfisTela } from './ui/perfis_tela';
-import { TelaProvisoria } from './ui/provisoria';
 import { RenovarTela } from './ui/renovar_tela';
 import { CORES, RaizTema, Tema } from './ui/tema';
 
@@ -32,9 +34,14 @@ function telaDaRaiz(tela: TelaRaiz, e: EstadoRaiz): ReactNode {
       return <PerfisTela perfis={e.perfis} usuario={e.usuario} aoEscolher={() => e.redesenhar()} />;
     case 'casa':
       return (
-        <TelaProvisoria
-          nome="CasaTela"
-          descricao="Início: destaque, fileiras, filmes, séries, esportes e TV ao vivo."
+        <CasaTela
+          api={e.api}
+          sessao={e.sessao}
+          catalogo={e.catalogo as Catalogo}
+          favoritos={e.favoritos}
+          perfis={e.perfis}
+          aoTrocarPerfil={() => e.perfis.trocarDePerfil(e.usuario)}
+          failover={e.failover as Failover}
         />
       );
   }

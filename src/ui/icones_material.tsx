@@ -6,9 +6,11 @@ import arrowBack from '@material-design-icons/svg/filled/arrow_back.svg?raw';
 import bookmarkBorder from '@material-design-icons/svg/outlined/bookmark_border.svg?raw';
 import childCare from '@material-design-icons/svg/filled/child_care.svg?raw';
 import cloudOff from '@material-design-icons/svg/filled/cloud_off.svg?raw';
+import creditCard from '@material-design-icons/svg/filled/credit_card.svg?raw';
 import gridView from '@material-design-icons/svg/filled/grid_view.svg?raw';
 import home from '@material-design-icons/svg/filled/home.svg?raw';
 import liveTv from '@material-design-icons/svg/filled/live_tv.svg?raw';
+import lock from '@material-design-icons/svg/filled/lock.svg?raw';
 import person from '@material-design-icons/svg/filled/person.svg?raw';
 import search from '@material-design-icons/svg/filled/search.svg?raw';
 import searchOff from '@material-design-icons/svg/filled/search_off.svg?raw';
@@ -24,15 +26,20 @@ import sportsMotorsports from '@material-design-icons/svg/filled/sports_motorspo
 import sportsSoccer from '@material-design-icons/svg/filled/sports_soccer.svg?raw';
 import sportsTennis from '@material-design-icons/svg/filled/sports_tennis.svg?raw';
 import sportsVolleyball from '@material-design-icons/svg/filled/sports_volleyball.svg?raw';
+import visibility from '@material-design-icons/svg/filled/visibility.svg?raw';
+import visibilityOff from '@material-design-icons/svg/filled/visibility_off.svg?raw';
+import star from '@material-design-icons/svg/filled/star.svg?raw';
 
 const ICONES = {
   arrow_back: arrowBack,
   bookmark_border: bookmarkBorder,
   child_care: childCare,
   cloud_off: cloudOff,
+  credit_card: creditCard,
   grid_view: gridView,
   home,
   live_tv: liveTv,
+  lock,
   person,
   search,
   search_off: searchOff,
@@ -48,6 +55,9 @@ const ICONES = {
   sports_soccer: sportsSoccer,
   sports_tennis: sportsTennis,
   sports_volleyball: sportsVolleyball,
+  visibility,
+  visibility_off: visibilityOff,
+  star,
 } as const;
 
 export type NomeIcone = keyof typeof ICONES;

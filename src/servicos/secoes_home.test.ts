@@ -1,0 +1,251 @@
+import { beforeEach, describe, expect, test } from 'vitest';
+import { SecoesHome, type SecaoHome } from './secoes_home';
+import { cat, catalogoFalso, filme, listasTmdb, serie } from './secoes_teste';
+import { Tmdb } from './tmdb';
+import { XtreamErro, type Filme, type Serie } from './xtream';
+
+beforeEach(() => {
+  Tmdb._reiniciar();
+  listasTmdb();
+});
+
+const nomes = (l: readonly (Filme | Serie)[]) => l.map((i) => i.nome);
+const porTitulo = (linhas: SecaoHome[]) => Object.fromEntries(linhas.map((l) => [l.titulo, nomes(l.itens)]));
+
+async function carregada(d: Parameters<typeof catalogoFalso>[0]): Promise<SecoesHome> {
+  const s = new SecoesHome(catalogoFalso(d));
+  await s.carregar();
+  return s;
+}
+
+describe('loading and indexes', () => {
+  test.each([
+    [['Coração Valente [L]', 'Coração Valente (1995)'], 'Coração Valente (1995)'],
+    [['Coração Valente (1995) (Legendado)', 'Coração Valente [4K]'], 'Coração Valente [4K]'],
+    [['Coração Valente (1995)', 'Coração Valente [L]'], 'Coração Valente (1995)'],
+    [['Coração Valente (1995)', 'Coração Valente [4K]'], 'Coração Valente (1995)'],
+    [['Coração Valente [L]', 'Coração Valente (Legendado)'], 'Coração Valente [L]'],
+  ])('%j indexes %s under its content key', async (lista, esperado) => {
+    const s = await carregada({ filmes: lista.map((n, i) => filme(i, n)) });
+    expect(s.filmesPorChave.get('coração valente')?.nome).toBe(esperado);
+  });
+
+  test('both lists and both indexes; pronto once either kind is there; the empty key is not indexed', async () => {
+    const s = new SecoesHome(catalogoFalso({ series: [serie(1, 'Dark'), serie(2, '[4K]')] }));
+    expect(s.pronto).toBe(false);
+    await s.carregar();
+    expect(s.pronto).toBe(true);
+    expect(s.filmes).toEqual([]);
+    expect([...s.seriesPorChave.keys()]).toEqual(['dark']);
+    s.soltarIndice();
+    expect(s.seriesPorChave.size).toBe(0);
+    expect(s.series).toHaveLength(2);
+  });
+
+  test('a catalogue failure reaches the caller', async () => {
+    const c = catalogoFalso({ filmes: [filme(1, 'Matrix')] });
+    c.falha = new XtreamErro('Servidor fora do ar.');
+    const s = new SecoesHome(c);
+    await expect(s.carregar()).rejects.toThrow('Servidor fora do ar.');
+    await expect(s.montar()).rejects.toBeInstanceOf(XtreamErro);
+  });
+
+  test('a catalogue of 7,000 films is indexed whole', async () => {
+    const lista = Array.from({ length: 7000 }, (_, i) => filme(i, `Filme ${i}`));
+    const s = await carregada({ filmes: lista });
+    expect(s.filmesPorChave.size).toBe(7000);
+    expect(s.filmesPorChave.get('filme 6999')).toBe(lista[6999]);
+  });
+});
+
+describe('crossing TMDB titles with the catalogue', () => {
+  test('a title listed in two languages and again is found once', async () => {
+    const s = await carregada({ filmes: [filme(1, 'Duna (2021)')] });
+    expect(nomes(s._cruzar(['Duna', 'Dune', 'Duna'], true))).toEqual(['Duna (2021)']);
+  });
+
+  test('kind: films, series, or films before series; at most 40 after the skipped ones', async () => {
+    const s = await carregada({
+      filmes: [filme(1, 'Lupin')],
+      series: [serie(2, 'Lupin'), serie(3, 'Dark')],
+    });
+    expect(nomes(s._cruzar(['Dark', 'Lupin', ''], true))).toEqual(['Lupin']);
+    expect(nomes(s._cruzar(['Dark', 'Lupin'], false))).toEqual(['Dark', 'Lupin']);
+    const [a, b] = s._cruzar(['Lupin', 'Dark'], undefined);
+    expect([a.id, b.id]).toEqual(['1', '3']);
+
+    const muitas = await carregada({ series: Array.from({ length: 70 }, (_, i) => serie(i, `S${i}`)) });
+    const titulos = Array.from({ length: 70 }, (_, i) => `S${i}`);
+    expect(nomes(muitas._cruzar(titulos, false))).toEqual(titulos.slice(0, 40));
+    expect(nomes(muitas._cruzar(titulos, false, { pular: 14 }))).toEqual(titulos.slice(14, 54));
+  });
+});
+
+describe('home rows', () => {
+  test('the rows in order, empty ones dropped, with their sources', async () => {
+    listasTmdb({
+      'melhores=filme': ['O Poderoso Chefão', 'The Godfather', 'Matrix'],
+      'trending=1': Array.from({ length: 14 }, (_, i) => `Alta ${i}`),
+      'melhores=serie': ['Breaking Bad', 'Dark'],
+      'melhores=serie&genero=18': ['Breaking Bad'],
+      'melhores=serie&genero=16': ['Os Simpsons'],
+    });
+    const s = await carregada({
+      catFilmes: [cat(1, 'Filmes de Ação'), cat(2, 'ACAO 4K'), cat(3, 'Drama'), cat(4, 'Animação')],
+      catSeries: [cat(10, 'Animes Legendados'), cat(11, 'Séries')],
+      filmes: [
+        filme(1, 'Matrix (1999)', '1', 300),
+        filme(2, 'Duro de Matar [4K]', '2', 100),
+        filme(3, 'O Poderoso Chefão', '3', 0),
+        filme(4, 'Toy Story', '4', 200),
+        ...Array.from({ length: 8 }, (_, i) => filme(100 + i, `Alta ${i * 2}`, '3')),
+      ],
+      series: [
+        serie(1, 'Naruto', '10', 50),
+        serie(2, 'Breaking Bad', '11', 70),
+        serie(3, 'Dark', '11', 0),
+        serie(4, 'Os Simpsons', '11', 60),
+        ...Array.from({ length: 7 }, (_, i) => serie(100 + i, `Alta ${i * 2 + 1}`, '11')),
+      ],
+    });
+    const linhas = await s.montar();
+    expect(linhas.map((l) => l.titulo)).toEqual([
+      'Filmes de ação',
+      'Animes',
+      'Melhores filmes',
+      'Séries de drama',
+      'Top 10 no Brasil',
+      'Melhores séries',
+      'Filmes adicionados recentemente',
+      'Séries adicionadas recentemente',
+      'Filmes de animação',
+      'Desenhos animados',
+    ]);
+    const t = porTitulo(linhas);
+    // 'Animação' holds "ação" too.
+    expect(t['Filmes de ação']).toEqual(['Matrix (1999)', 'Duro de Matar [4K]', 'Toy Story']);
+    expect(t['Animes']).toEqual(['Naruto']);
+    expect(t['Melhores filmes']).toEqual(['O Poderoso Chefão', 'Matrix (1999)']);
+    expect(t['Top 10 no Brasil']).toEqual(Array.from({ length: 10 }, (_, i) => `Alta ${i}`));
+    expect(t['Filmes adicionados recentemente']).toEqual([
+      'Matrix (1999)',
+      'Toy Story',
+      'Duro de Matar [4K]',
+    ]);
+    expect(t['Séries adicionadas recentemente']).toEqual(['Breaking Bad', 'Os Simpsons', 'Naruto']);
+    expect(t['Filmes de animação']).toEqual(['Toy Story']);
+    expect(t['Desenhos animados']).toEqual(['Os Simpsons']);
+  });
+
+  test('without categories or lists only the recent rows remain; nothing at all gives no rows', async () => {
+    const s = await carregada({ filmes: [filme(1, 'Matrix', '1', 5)] });
+    expect((await s.montar()).map((l) => l.titulo)).toEqual(['Filmes adicionados recentemente']);
+    expect(await (await carregada({})).montar()).toEqual([]);
+  });
+
+  test('a category row takes 40 items before dropping repeats; the recent row 60', async () => {
+    // 70 items: each title as a dubbed and a subtitled copy in a row.
+    const filmes = Array.from({ length: 70 }, (_, i) =>
+      filme(i, `Título ${Math.floor(i / 2)}${i % 2 ? ' [L]' : ''}`, '1', 1000 - i),
+    );
+    const s = await carregada({ filmes, catFilmes: [cat(1, 'Ação')] });
+    const t = porTitulo(await s.montar());
+    expect(t['Filmes de ação']).toHaveLength(20);
+    expect(t['Filmes adicionados recentemente']).toHaveLength(30);
+  });
+});
+
+describe('page rows', () => {
+  test('series page: brand rows after the curated ones, their categories returned as used', async () => {
+    listasTmdb({
+      'semana=serie': ['Round 6', 'Dark'],
+      'melhores=serie': ['Breaking Bad'],
+      'semana=serie&brasil=1': ['Sintonia', 'Dark'],
+    });
+    const categorias = [
+      cat(1, 'Séries Netflix'),
+      cat(2, 'HBO Max'),
+      cat(3, 'Globoplay Novelas'),
+      cat(4, 'Séries de Ação'),
+      cat(5, 'Aventura e Fantasia'),
+      cat(6, 'Hbomania'),
+    ];
+    const s = await carregada({
+      series: [
+        serie(1, 'Round 6', '1'),
+        serie(2, 'Dark', '1'),
+        serie(3, 'Sintonia', '3'),
+        serie(4, 'Breaking Bad', '4'),
+        serie(5, 'The Last of Us', '2'),
+        serie(6, 'Vikings', '5'),
+        serie(7, 'Outra', '6'),
+      ],
+    });
+    const r = await s.montarSecao(categorias, false);
+    expect(porTitulo(r.linhas)).toEqual({
+      'Séries de ação': ['Breaking Bad'],
+      'Séries populares': ['Round 6', 'Dark'],
+      'Séries de aventura': ['Vikings'],
+      'Melhores séries': ['Breaking Bad'],
+      'Top 10 séries no Brasil': ['Sintonia', 'Dark'],
+      Netflix: ['Round 6', 'Dark'],
+      HBO: ['The Last of Us'],
+      Globoplay: ['Sintonia'],
+    });
+    expect(r.linhas.map((l) => l.titulo).slice(5)).toEqual(['Netflix', 'HBO', 'Globoplay']);
+    expect([...r.usadas].sort()).toEqual(['1', '2', '3', '4', '5']);
+    // The result holds a copy: the next page build does not change it.
+    await s.montarSecao([], true);
+    expect(r.usadas.size).toBe(5);
+    expect(s.categoriasUsadas.size).toBe(0);
+  });
+
+  test('no action or adventure category: row 1 the genre list, row 3 its matches from the 15th on', async () => {
+    const titulos = Array.from({ length: 60 }, (_, i) => `Aventura ${i}`);
+    listasTmdb({ 'melhores=serie&genero=10759': titulos });
+    const s = await carregada({ series: titulos.map((t, i) => serie(i, t)) });
+    const t = porTitulo((await s.montarSecao([cat(1, 'Séries')], false)).linhas);
+    expect(t['Séries de ação']).toEqual(titulos.slice(0, 40));
+    expect(t['Séries de aventura']).toEqual(titulos.slice(14, 54));
+  });
+
+  test('films page: an action category keeps the genre list whole for row 3; no brand rows', async () => {
+    const titulos = Array.from({ length: 5 }, (_, i) => `Aventura ${i}`);
+    listasTmdb({ 'melhores=filme&genero=12': titulos, 'semana=filme&brasil=1': titulos.concat(['x']) });
+    const s = await carregada({
+      filmes: [...titulos.map((t, i) => filme(i, t)), filme(9, 'Duro de Matar', '7')],
+    });
+    const r = await s.montarSecao([cat(7, 'Ação'), cat(8, 'Netflix')], true);
+    expect(porTitulo(r.linhas)).toEqual({
+      'Filmes de ação': ['Duro de Matar'],
+      'Filmes de aventura': titulos,
+      'Top 10 filmes no Brasil': titulos,
+    });
+    expect([...r.usadas]).toEqual(['7']);
+  });
+
+  test('a matching category without items still counts as used and lets the genre list in', async () => {
+    listasTmdb({ 'melhores=filme&genero=12': ['Matrix'] });
+    const s = await carregada({ filmes: [filme(1, 'Matrix')] });
+    const r = await s.montarSecao([cat(3, 'Ação Nacional')], true);
+    // Row 3 skips the 14 results row 1 already took from the genre list.
+    expect(porTitulo(r.linhas)).toEqual({ 'Filmes de ação': ['Matrix'] });
+    expect([...r.usadas]).toEqual(['3']);
+  });
+});
+
+describe('weekly hero items', () => {
+  test.each([
+    [3, ['Sintonia', 'Dark', 'Fora', 'Dark', 'Round 6'], ['Sintonia', 'Dark', 'Round 6']],
+    [6, Array.from({ length: 9 }, (_, i) => `S${i}`), ['S0', 'S1', 'S2', 'S3', 'S4', 'S5']],
+  ])('%i local titles among the popular ones', async (_n, populares, esperado) => {
+    listasTmdb({ 'semana=serie': populares, 'semana=filme': ['Dark'] });
+    const s = await carregada({
+      series: ['Sintonia', 'Dark', 'Round 6', ...Array.from({ length: 9 }, (_, i) => `S${i}`)].map((n, i) =>
+        serie(i, n),
+      ),
+    });
+    expect(nomes(await s.topDaSemana(false))).toEqual(esperado);
+    expect(await s.topDaSemana(true)).toEqual([]);
+  });
+});

@@ -1,0 +1,272 @@
+// Curated rows of the home page and of the Films and Series pages: TMDB lists
+// crossed with the local catalogue by content key, and provider categories
+// picked by name.
+import { ceder } from '../plataforma/trabalhador';
+import { Catalogo, PASSO_CEDER } from './catalogo';
+import { Tmdb } from './tmdb';
+import type { Categoria, Filme, Serie } from './xtream';
+
+export type ItemVod = Filme | Serie;
+
+/** What the rows ask of the catalogue. */
+export type CatalogoDasSecoes = Pick<Catalogo, 'filmes' | 'series' | 'categorias'>;
+
+/** One row. */
+export class SecaoHome {
+  constructor(
+    readonly titulo: string,
+    readonly itens: ItemVod[],
+  ) {}
+}
+
+/** The curated rows of a page and the categories they consumed. */
+export interface ResultadoSecao {
+  linhas: SecaoHome[];
+  usadas: Set<string>;
+}
+
+/** Most items of a row. */
+const MAXIMO_FILEIRA = 40;
+/** Items considered before repeats are dropped. */
+const CONSIDERADOS = 60;
+const TOP = 10;
+const DESTAQUES = 6;
+/** Results of the genre list that row 1 already shows, skipped by row 3. */
+const PULAR_AVENTURA = 14;
+
+const ACAO = /a[çc][ãa]o/i;
+const AVENTURA = /aventura/i;
+const ANIMES = /anime|crunchyroll|funimation/i;
+const ANIMACAO = /anima/i;
+
+/** Brand rows of the series page, after the curated ones. */
+const MARCAS: readonly [string, RegExp][] = [
+  ['Netflix', /netflix/i],
+  ['Prime Video', /prime\s*video|amazon/i],
+  ['HBO', /\bhbo\b|\bmax\b/i],
+  ['Disney Plus', /disney/i],
+  ['Crunchyroll', /crunchyroll|funimation/i],
+  ['Paramount', /paramount/i],
+  ['Apple TV', /apple/i],
+  ['Globoplay', /globo/i],
+  ['Discovery Plus', /discovery/i],
+];
+
+/** Genre of row 1 and 3 when no category feeds them: adventure / action & adventure. */
+const GENERO_FILMES = 12;
+const GENERO_SERIES = 10759;
+
+function chave(item: ItemVod): string {
+  return Catalogo.chaveDe(item.nome);
+}
+
+export class SecoesHome {
+  /** The whole grouped film list (empty until `carregar`). */
+  filmes: Filme[] = [];
+  series: Serie[] = [];
+  filmesPorChave = new Map<string, Filme>();
+  seriesPorChave = new Map<string, Serie>();
+  /** Categories consumed by the category rows of the last `montarSecao`. */
+  categoriasUsadas = new Set<string>();
+
+  constructor(readonly catalogo: CatalogoDasSecoes) {}
+
+  /** Loads the whole film and series lists and indexes them by content key. */
+  async carregar(): Promise<void> {
+    const pf = this.catalogo.filmes();
+    const ps = this.catalogo.series();
+    // A film failure must not leave the series request's failure unheard.
+    ps.catch(() => {});
+    const f = await pf;
+    this.filmes = f;
+    this.filmesPorChave = await SecoesHome._indexar(f);
+    const s = await ps;
+    this.series = s;
+    this.seriesPorChave = await SecoesHome._indexar(s);
+  }
+
+  /** Films or series are loaded. */
+  get pronto(): boolean {
+    return this.filmes.length > 0 || this.series.length > 0;
+  }
+
+  /** Content key → item; a dubbed copy takes the place of a subtitled one. */
+  static async _indexar<T extends ItemVod>(itens: readonly T[]): Promise<Map<string, T>> {
+    const r = new Map<string, T>();
+    for (let i = 0; i < itens.length; i++) {
+      if (i > 0 && i % PASSO_CEDER === 0) await ceder();
+      const item = itens[i];
+      const k = chave(item);
+      if (k === '') continue;
+      const atual = r.get(k);
+      if (
+        atual === undefined ||
+        (Catalogo.audioDe(atual.nome) === 'Legendado' && Catalogo.audioDe(item.nome) !== 'Legendado')
+      )
+        r.set(k, item);
+    }
+    return r;
+  }
+
+  soltarIndice(): void {
+    this.filmesPorChave = new Map();
+    this.seriesPorChave = new Map();
+  }
+
+  // ---------- building blocks ----------
+
+  /**
+   * The local items of TMDB titles, in the list's order, once each: films
+   * (`filmes` true), series (false) or films then series (undefined).
+   */
+  _cruzar(titulos: readonly string[], filmes: boolean | undefined, { pular = 0 } = {}): ItemVod[] {
+    const vistas = new Set<string>();
+    const r: ItemVod[] = [];
+    for (const t of titulos) {
+      if (r.length >= pular + MAXIMO_FILEIRA) break;
+      const k = Catalogo.chaveDe(t);
+      if (k === '' || vistas.has(k)) continue;
+      vistas.add(k);
+      const achado =
+        filmes === true
+          ? this.filmesPorChave.get(k)
+          : filmes === false
+            ? this.seriesPorChave.get(k)
+            : (this.filmesPorChave.get(k) ?? this.seriesPorChave.get(k));
+      if (achado) r.push(achado);
+    }
+    return r.slice(pular, pular + MAXIMO_FILEIRA);
+  }
+
+  /** The first item of each content key. */
+  _semRepetir<T extends ItemVod>(itens: readonly T[]): T[] {
+    const vistas = new Set<string>();
+    return itens.filter((i) => {
+      const k = chave(i);
+      if (vistas.has(k)) return false;
+      vistas.add(k);
+      return true;
+    });
+  }
+
+  private _ids(categorias: readonly Categoria[], padrao: RegExp): Set<string> {
+    return new Set(categorias.filter((c) => padrao.test(c.nome)).map((c) => c.id));
+  }
+
+  private _daLista(filmes: boolean, ids: Set<string>, ate: number): ItemVod[] {
+    const lista: readonly ItemVod[] = filmes ? this.filmes : this.series;
+    const r: ItemVod[] = [];
+    for (const i of lista) {
+      if (r.length >= ate) break;
+      if (ids.has(i.categoriaId)) r.push(i);
+    }
+    return r;
+  }
+
+  /** Items of the categories whose name matches. */
+  _daCategoria(categorias: readonly Categoria[], padrao: RegExp, filmes: boolean): ItemVod[] {
+    const ids = this._ids(categorias, padrao);
+    if (ids.size === 0) return [];
+    return this._semRepetir(this._daLista(filmes, ids, MAXIMO_FILEIRA));
+  }
+
+  /** As `_daCategoria`, recording the categories as used. */
+  _daCategoriaMarcando(categorias: readonly Categoria[], padrao: RegExp, filmes: boolean): ItemVod[] {
+    const ids = this._ids(categorias, padrao);
+    if (ids.size === 0) return [];
+    for (const id of ids) this.categoriasUsadas.add(id);
+    return this._semRepetir(this._daLista(filmes, ids, CONSIDERADOS)).slice(0, MAXIMO_FILEIRA);
+  }
+
+  /** The most recently added films (or most recently changed series). */
+  _recentes(filmes: boolean): ItemVod[] {
+    const quando = (i: ItemVod) => ('adicionado' in i ? i.adicionado : i.modificadoEm);
+    const lista: readonly ItemVod[] = filmes ? this.filmes : this.series;
+    const r = lista
+      .filter((i) => quando(i) >= 1)
+      .sort((a, b) => quando(b) - quando(a))
+      .slice(0, CONSIDERADOS);
+    return this._semRepetir(r).slice(0, MAXIMO_FILEIRA);
+  }
+
+  // ---------- rows ----------
+
+  /** The rows of the home page; a catalogue failure reaches the caller. */
+  async montar(): Promise<SecaoHome[]> {
+    const [catF, catS] = await Promise.all([
+      this.catalogo.categorias('filmes'),
+      this.catalogo.categorias('series'),
+    ]);
+    const [melhoresF, emAlta, melhoresS, drama, desenhos] = await Promise.all([
+      Tmdb.melhores(false),
+      Tmdb.emAlta(),
+      Tmdb.melhores(true),
+      Tmdb.melhores(true, { genero: 18 }),
+      Tmdb.melhores(true, { genero: 16 }),
+    ]);
+    return [
+      new SecaoHome('Filmes de ação', this._daCategoria(catF, ACAO, true)),
+      new SecaoHome('Animes', this._daCategoria(catS, ANIMES, false)),
+      new SecaoHome('Melhores filmes', this._cruzar(melhoresF, true)),
+      new SecaoHome('Séries de drama', this._cruzar(drama, false)),
+      new SecaoHome('Top 10 no Brasil', this._cruzar(emAlta, undefined).slice(0, TOP)),
+      new SecaoHome('Melhores séries', this._cruzar(melhoresS, false)),
+      new SecaoHome('Filmes adicionados recentemente', this._recentes(true)),
+      new SecaoHome('Séries adicionadas recentemente', this._recentes(false)),
+      new SecaoHome('Filmes de animação', this._daCategoria(catF, ANIMACAO, true)),
+      new SecaoHome('Desenhos animados', this._cruzar(desenhos, false)),
+    ].filter((s) => s.itens.length > 0);
+  }
+
+  /** The curated rows of the Films page (`filmes` true) or the Series page. */
+  async montarSecao(categorias: readonly Categoria[], filmes: boolean): Promise<ResultadoSecao> {
+    this.categoriasUsadas = new Set();
+    const serie = !filmes;
+    const [populares, melhores, top, genero] = await Promise.all([
+      Tmdb.populares(serie),
+      Tmdb.melhores(serie),
+      Tmdb.topBrasil(serie),
+      Tmdb.melhores(serie, { genero: filmes ? GENERO_FILMES : GENERO_SERIES }),
+    ]);
+    const nome = (f: string, s: string) => (filmes ? f : s);
+
+    let acao = this._daCategoriaMarcando(categorias, ACAO, filmes);
+    const acaoDoGenero = acao.length === 0;
+    if (acaoDoGenero) acao = this._cruzar(genero, filmes);
+    let aventura = this._daCategoriaMarcando(categorias, AVENTURA, filmes);
+    if (aventura.length === 0)
+      aventura = this._cruzar(genero, filmes, { pular: acaoDoGenero ? PULAR_AVENTURA : 0 });
+
+    const linhas = [
+      new SecaoHome(nome('Filmes de ação', 'Séries de ação'), acao),
+      new SecaoHome(nome('Filmes populares', 'Séries populares'), this._cruzar(populares, filmes)),
+      new SecaoHome(nome('Filmes de aventura', 'Séries de aventura'), aventura),
+      new SecaoHome(nome('Melhores filmes', 'Melhores séries'), this._cruzar(melhores, filmes)),
+      new SecaoHome(
+        nome('Top 10 filmes no Brasil', 'Top 10 séries no Brasil'),
+        this._cruzar(top, filmes).slice(0, TOP),
+      ),
+    ];
+    if (!filmes)
+      for (const [titulo, padrao] of MARCAS)
+        linhas.push(new SecaoHome(titulo, this._daCategoriaMarcando(categorias, padrao, false)));
+    return { linhas: linhas.filter((s) => s.itens.length > 0), usadas: new Set(this.categoriasUsadas) };
+  }
+
+  /** Up to 6 of this week's popular titles of the kind found locally (the page's hero). */
+  async topDaSemana(filmes: boolean): Promise<ItemVod[]> {
+    const titulos = await Tmdb.populares(!filmes);
+    const indice: Map<string, ItemVod> = filmes ? this.filmesPorChave : this.seriesPorChave;
+    const vistas = new Set<string>();
+    const r: ItemVod[] = [];
+    for (const t of titulos) {
+      if (r.length >= DESTAQUES) break;
+      const k = Catalogo.chaveDe(t);
+      if (k === '' || vistas.has(k)) continue;
+      vistas.add(k);
+      const achado = indice.get(k);
+      if (achado) r.push(achado);
+    }
+    return r;
+  }
+}

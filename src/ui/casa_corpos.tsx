@@ -1,0 +1,176 @@
+// The screens the home shows inside itself (its section bodies, the account
+// area) and the search screen it pushes, each with the arguments it takes.
+// Until a screen exists its slot holds a named stand-in that shows which
+// screen belongs there; the ones that own the hero button put the home's
+// "Assistir" node in the tree, so the home's focus regions work around them.
+import type { ComponentType } from 'react';
+import type { Api } from '../core/api';
+import type { ValorObservavel } from '../core/notificador';
+import type { Sessao } from '../core/sessao';
+import type { Catalogo, TipoConteudo } from '../servicos/catalogo';
+import type { Failover } from '../servicos/failover';
+import type { Favoritos } from '../servicos/favoritos';
+import type { Perfis } from '../servicos/perfis';
+import type { NoFoco } from './foco';
+import { Focavel } from './tema';
+
+/** The start page ("Página inicial"): hero banner and rows. */
+export interface InicioProps {
+  api: Api;
+  catalogo: Catalogo;
+  favoritos: Favoritos;
+  perfis: Perfis;
+  failover: Failover;
+  /** Kids profile: its own rows and slides. */
+  infantil: boolean;
+  /** The node of the hero's "Assistir" button, owned by the home. */
+  heroi: NoFoco;
+  /** Every increment asks the page to show the hero again. */
+  devolverHeroi: ValorObservavel<number>;
+  /** Every increment clears the hero's focused item. */
+  limparItemDoHeroi: ValorObservavel<number>;
+  /** Asks the home to place its first TV focus (call after the slides are set and on every build). */
+  focoInicial: () => void;
+  /** An item is being opened: the home shows its busy layer. */
+  aoOcupar: (ocupado: boolean) => void;
+}
+
+/** The films and series rows screen. */
+export interface FileirasProps {
+  heroi: NoFoco;
+  devolverHeroi: ValorObservavel<number>;
+  tipo: TipoConteudo;
+  api: Api;
+  catalogo: Catalogo;
+  favoritos: Favoritos;
+  failover: Failover;
+}
+
+/** The sports section. */
+export interface EsportesProps {
+  api: Api;
+  catalogo: Catalogo;
+  failover: Failover;
+  /** TV focus is in the content rows (below the hero). */
+  emFileiras: boolean;
+  heroi: NoFoco;
+}
+
+/** The live-TV screen. */
+export interface AoVivoProps {
+  api: Api;
+  catalogo: Catalogo;
+  favoritos: Favoritos;
+  failover: Failover;
+}
+
+/** The account area: "Minha área" (favourites) or the settings list. */
+export interface ContaProps {
+  api: Api;
+  sessao: Sessao;
+  catalogo: Catalogo;
+  favoritos: Favoritos;
+  minhaArea: boolean;
+  failover: Failover;
+}
+
+/** The search screen (a pushed route). */
+export interface BuscaProps {
+  api: Api;
+  catalogo: Catalogo;
+  favoritos: Favoritos;
+  failover: Failover;
+}
+
+/** The screens of the home, one per slot. */
+export interface CorposCasa {
+  inicio: ComponentType<InicioProps>;
+  fileiras: ComponentType<FileirasProps>;
+  esportes: ComponentType<EsportesProps>;
+  aoVivo: ComponentType<AoVivoProps>;
+  conta: ComponentType<ContaProps>;
+  busca: ComponentType<BuscaProps>;
+}
+
+function Provisoria(p: { nome: string; descricao: string; heroi?: NoFoco }) {
+  return (
+    <section className="casa-provisoria" data-tela={p.nome}>
+      {p.heroi && (
+        <Focavel
+          foco={p.heroi}
+          className="casa-provisoria-assistir"
+          rotulo="Assistir"
+          construtor={(focado) => (
+            <span className="casa-provisoria-botao" data-focado={focado ? '' : undefined}>
+              Assistir
+            </span>
+          )}
+        />
+      )}
+      <Focavel
+        className="casa-provisoria-corpo"
+        rotulo={p.nome}
+        construtor={(focado) => (
+          <span className="casa-provisoria-caixa" data-focado={focado ? '' : undefined}>
+            <strong>{p.nome}</strong>
+            <span>{p.descricao}</span>
+          </span>
+        )}
+      />
+    </section>
+  );
+}
+
+export function InicioProvisorio(p: InicioProps) {
+  return (
+    <Provisoria
+      nome="PaginaInicial"
+      descricao={p.infantil ? 'Destaques e fileiras infantis.' : 'Destaques da semana e fileiras.'}
+      heroi={p.heroi}
+    />
+  );
+}
+
+export function FileirasProvisoria(p: FileirasProps) {
+  return (
+    <Provisoria
+      nome="FileirasTela"
+      descricao={p.tipo === 'series' ? 'Fileiras de séries.' : 'Fileiras de filmes.'}
+      heroi={p.heroi}
+    />
+  );
+}
+
+export function EsportesProvisoria(p: EsportesProps) {
+  return <Provisoria nome="EsportesTela" descricao="Jogos, ligas e canais de esporte." heroi={p.heroi} />;
+}
+
+export function AoVivoProvisoria(_p: AoVivoProps) {
+  return <Provisoria nome="AoVivoTela" descricao="Categorias, canais e guia de programação." />;
+}
+
+export function ContaProvisoria(p: ContaProps) {
+  return p.minhaArea ? (
+    <Provisoria nome="ContaTela (Minha área)" descricao="Favoritos." />
+  ) : (
+    <Provisoria nome="ContaTela (Configurações)" descricao="Conta, aparelho e servidores." />
+  );
+}
+
+export function BuscaProvisoria(_p: BuscaProps) {
+  return (
+    <div className="casa-busca-provisoria">
+      <Provisoria nome="BuscaTela" descricao="Busca em todo o catálogo." />
+    </div>
+  );
+}
+
+/** What the home shows until each screen exists. */
+export const CORPOS_PADRAO: CorposCasa = {
+  inicio: InicioProvisorio,
+  fileiras: FileirasProvisoria,
+  esportes: EsportesProvisoria,
+  aoVivo: AoVivoProvisoria,
+  conta: ContaProvisoria,
+  busca: BuscaProvisoria,
+};
