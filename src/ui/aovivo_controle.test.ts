@@ -50,7 +50,8 @@ function montar(o: {
       const id = categoriaId ?? null;
       pedidos.push(id);
       if (id && o.atrasos?.[id]) await o.atrasos[id];
-      if (id === null) return Object.values(o.porCategoria ?? {}).flatMap((v) => (v instanceof Error ? [] : v));
+      if (id === null)
+        return Object.values(o.porCategoria ?? {}).flatMap((v) => (v instanceof Error ? [] : v));
       const v = o.porCategoria?.[id] ?? [];
       if (v instanceof Error) throw v;
       return v;
@@ -65,7 +66,11 @@ function montar(o: {
       this.liberado++;
     },
   };
-  const favoritos = new Favoritos({ favoritos: async () => [], favoritar: async () => {}, desfavoritar: async () => {} });
+  const favoritos = new Favoritos({
+    favoritos: async () => [],
+    favoritar: async () => {},
+    desfavoritar: async () => {},
+  });
   for (const f of o.favoritos ?? []) favoritos.mapa.set(f.key, f);
   const motor = new MotorFalso();
   const players: PlayerTelaProps[] = [];
@@ -89,7 +94,18 @@ function montar(o: {
     proximoQuadro: (f) => f(),
     focarPrimeiroCanal: () => focos.n++,
   });
-  return { c, catalogo, pedidos, motor, players, fechar: () => fecharPlayer(), avisos, focos, favoritos, cache };
+  return {
+    c,
+    catalogo,
+    pedidos,
+    motor,
+    players,
+    fechar: () => fecharPlayer(),
+    avisos,
+    focos,
+    favoritos,
+    cache,
+  };
 }
 
 const espera = async () => {
@@ -124,14 +140,25 @@ describe('sections and start', () => {
     await espera();
     expect(m.catalogo.liberado).toBe(1);
     expect([m.cache.limiteBytes, m.cache.limiteQtd]).toEqual([20 * 1024 * 1024, 80]);
-    expect(m.c.categorias!.map((x) => x.id)).toEqual(['__proc__', '__fav__', '__rec__', '__todos__', '10', '11']);
+    expect(m.c.categorias!.map((x) => x.id)).toEqual([
+      '__proc__',
+      '__fav__',
+      '__rec__',
+      '__todos__',
+      '10',
+      '11',
+    ]);
     expect(m.c.categoriaCarregada).toBe('10');
     expect(m.c.canais.map((x) => x.nome)).toEqual(['ESPN']);
     expect(m.focos.n).toBe(0);
   });
 
   it('a phone, or a panel without live categories, starts on "Todos"', async () => {
-    const tel = montar({ tv: false, categorias: [new Categoria('10', 'Esportes')], porCategoria: { '10': [canal('1', 'A')] } });
+    const tel = montar({
+      tv: false,
+      categorias: [new Categoria('10', 'Esportes')],
+      porCategoria: { '10': [canal('1', 'A')] },
+    });
     await espera();
     expect(tel.catalogo.liberado).toBe(0);
     expect(tel.c.categoriaSelecionada!.id).toBe('__todos__');
@@ -144,7 +171,9 @@ describe('sections and start', () => {
   it('a panel error becomes the notice text and "Tentar de novo" loads again', async () => {
     const m = montar({ tv: true });
     await espera();
-    (m.catalogo.categorias as ReturnType<typeof vi.fn>).mockRejectedValueOnce(new XtreamErro('Servidor fora do ar.'));
+    (m.catalogo.categorias as ReturnType<typeof vi.fn>).mockRejectedValueOnce(
+      new XtreamErro('Servidor fora do ar.'),
+    );
     await m.c.carregarCategorias();
     expect(m.c.erro).toBe('Servidor fora do ar.');
     await m.c.carregarCategorias();
@@ -152,7 +181,11 @@ describe('sections and start', () => {
   });
 
   it('a failing category gives an empty list', async () => {
-    const m = montar({ tv: true, categorias: [new Categoria('10', 'X')], porCategoria: { '10': new Error('x') } });
+    const m = montar({
+      tv: true,
+      categorias: [new Categoria('10', 'X')],
+      porCategoria: { '10': new Error('x') },
+    });
     await espera();
     expect([m.c.canais, m.c.categoriaCarregada, m.c.carregandoCanais]).toEqual([[], '10', false]);
   });
@@ -162,7 +195,11 @@ describe('"Todos"', () => {
   it('merges "central" categories first, keeps the first of each key and skips failures', async () => {
     const m = montar({
       tv: false,
-      categorias: [new Categoria('1', 'Abertos'), new Categoria('2', 'Ruim'), new Categoria('3', 'Central HD')],
+      categorias: [
+        new Categoria('1', 'Abertos'),
+        new Categoria('2', 'Ruim'),
+        new Categoria('3', 'Central HD'),
+      ],
       porCategoria: {
         '1': [canal('a', 'Canal A [HD]', '1'), canal('b', 'Canal B', '1')],
         '2': new Error('falha'),
@@ -224,7 +261,11 @@ describe('local sections, recent channels and favourites', () => {
   it('"Favoritos" lists live favourites and follows changes; the phone search filters it', async () => {
     const m = montar({
       tv: false,
-      favoritos: [new Favorito('globo', 'Globo', 'g.png', 'live', 2), new Favorito('sbt', 'SBT', 's.png', 'live', 1), new Favorito('x', 'Filme', '', 'vod', 3)],
+      favoritos: [
+        new Favorito('globo', 'Globo', 'g.png', 'live', 2),
+        new Favorito('sbt', 'SBT', 's.png', 'live', 1),
+        new Favorito('x', 'Filme', '', 'vod', 3),
+      ],
     });
     await espera();
     await m.c.entrarNaSecao(m.c.categorias![1]);
@@ -280,7 +321,12 @@ describe('playing', () => {
     const tela = m.c.escolher(c1);
     await espera();
     expect(m.motor.fechados).toBe(1);
-    expect(m.players[0]).toMatchObject({ url: 'http://live/7.ts', titulo: 'Globo', aoVivo: true, chave: null });
+    expect(m.players[0]).toMatchObject({
+      url: 'http://live/7.ts',
+      titulo: 'Globo',
+      aoVivo: true,
+      chave: null,
+    });
     m.fechar();
     await vi.advanceTimersByTimeAsync(1_999);
     expect(m.motor.abertos.length).toBe(1);
@@ -288,7 +334,12 @@ describe('playing', () => {
     expect(m.motor.abertos.length).toBe(2);
     await vi.advanceTimersByTimeAsync(8_000);
     await tela;
-    expect(m.motor.abertos).toEqual(['http://live/7.ts', 'http://chave/globo', 'http://chave/globo', 'http://chave/globo']);
+    expect(m.motor.abertos).toEqual([
+      'http://live/7.ts',
+      'http://chave/globo',
+      'http://chave/globo',
+      'http://chave/globo',
+    ]);
   });
 
   it('TV: the return does not reopen a channel replaced meanwhile', async () => {
@@ -357,7 +408,9 @@ describe('guide', () => {
     const l = linhasEpg([], dias[3], agora);
     expect(l).toHaveLength(3);
     expect(l.every((x) => x.hora === '--:--' && x.titulo === 'Programa não disponível')).toBe(true);
-    expect(linhasEpg(progs.slice(0, 2), dias[3], agora).map((x) => x.titulo)[0]).toBe('Programa não disponível');
+    expect(linhasEpg(progs.slice(0, 2), dias[3], agora).map((x) => x.titulo)[0]).toBe(
+      'Programa não disponível',
+    );
   });
 
   it('the screen loads the guide of the played channel and drops a stale answer', async () => {

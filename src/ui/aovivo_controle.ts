@@ -132,7 +132,12 @@ export function linhasEpg(programas: readonly ProgramaEpg[], dia: Date, agora: D
     lista = i < 0 ? [] : doDia.slice(i);
   }
   if (lista.length === 0) {
-    return Array.from({ length: 3 }, () => ({ hora: '--:--', titulo: TITULO_SEM_PROGRAMA, atual: false, progresso: 0 }));
+    return Array.from({ length: 3 }, () => ({
+      hora: '--:--',
+      titulo: TITULO_SEM_PROGRAMA,
+      atual: false,
+      progresso: 0,
+    }));
   }
   const s = (d: Date) => Math.floor(d.getTime() / 1000);
   return lista.slice(0, 3).map((p) => {
