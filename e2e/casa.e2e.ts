@@ -95,12 +95,14 @@ test('TV: sections and focus regions by remote, the side menu, back, exit and pr
   await p.locator('.aba-nav[aria-label="Página inicial"]').focus();
   await ate(p, 'TV ao vivo', 'ArrowRight');
   await expect.poll(() => corpo(p)).toBe('AoVivoTela');
-  await pressionar(p, 'ArrowDown', 'AoVivoTela');
+  await pressionar(p, 'ArrowDown', 'Globo SP');
   await pressionar(p, 'ArrowUp', 'TV ao vivo');
 
   // "Minha área" from the menu: the account area replaces the body, no header;
   // back returns to the section shown before.
-  await pressionar(p, 'ArrowDown', 'AoVivoTela');
+  await pressionar(p, 'ArrowDown', 'Globo SP');
+  // Left opens the live sections panel; Left again goes to the menu.
+  await p.keyboard.press('ArrowLeft');
   await pressionar(p, 'ArrowLeft', 'Busca');
   await ate(p, 'Minha área', 'ArrowDown');
   await p.keyboard.press('Enter');

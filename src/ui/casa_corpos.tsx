@@ -12,6 +12,7 @@ import type { Failover } from '../servicos/failover';
 import type { Favoritos } from '../servicos/favoritos';
 import type { Perfis } from '../servicos/perfis';
 import type { NoFoco } from './foco';
+import { AoVivoTela } from './aovivo_tela';
 import { Focavel } from './tema';
 
 /** The start page ("Página inicial"): hero banner and rows. */
@@ -170,7 +171,7 @@ export const CORPOS_PADRAO: CorposCasa = {
   inicio: InicioProvisorio,
   fileiras: FileirasProvisoria,
   esportes: EsportesProvisoria,
-  aoVivo: AoVivoProvisoria,
+  aoVivo: AoVivoTela,
   conta: ContaProvisoria,
   busca: BuscaProvisoria,
 };
