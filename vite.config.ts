@@ -25,6 +25,7 @@ export default defineConfig({
           navegacao: 'e2e/paginas/navegacao.html',
           fileiras: 'e2e/paginas/fileiras.html',
           pix: 'e2e/paginas/pix.html',
+          banner: 'e2e/paginas/banner.html',
         }),
       },
     },
