@@ -27,6 +27,7 @@ export default defineConfig({
           pix: 'e2e/paginas/pix.html',
           esportes: 'e2e/paginas/esportes.html',
           detalhes: 'e2e/paginas/detalhes.html',
+          banner: 'e2e/paginas/banner.html',
         }),
       },
     },

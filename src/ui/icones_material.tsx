@@ -29,6 +29,8 @@ import sportsVolleyball from '@material-design-icons/svg/filled/sports_volleybal
 import visibility from '@material-design-icons/svg/filled/visibility.svg?raw';
 import visibilityOff from '@material-design-icons/svg/filled/visibility_off.svg?raw';
 import star from '@material-design-icons/svg/filled/star.svg?raw';
+import volumeOff from '@material-design-icons/svg/filled/volume_off.svg?raw';
+import volumeUp from '@material-design-icons/svg/filled/volume_up.svg?raw';
 
 const ICONES = {
   arrow_back: arrowBack,
@@ -58,6 +60,8 @@ const ICONES = {
   visibility,
   visibility_off: visibilityOff,
   star,
+  volume_off: volumeOff,
+  volume_up: volumeUp,
 } as const;
 
 export type NomeIcone = keyof typeof ICONES;
