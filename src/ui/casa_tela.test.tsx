@@ -11,7 +11,13 @@ import type { Catalogo } from '../servicos/catalogo';
 import type { Failover } from '../servicos/failover';
 import type { Favoritos } from '../servicos/favoritos';
 import { Perfil, Perfis } from '../servicos/perfis';
-import type { CorposCasa, EsportesProps, FileirasProps, InicioProps } from './casa_corpos';
+import {
+  AoVivoProvisoria,
+  type CorposCasa,
+  type EsportesProps,
+  type FileirasProps,
+  type InicioProps,
+} from './casa_corpos';
 import { CasaTela, TEXTO_SAIR } from './casa_tela';
 import { Mensageiro, RaizMensagens } from './mensageiro';
 import { Navegador, NavegadorRaiz } from './navegador';
@@ -77,6 +83,8 @@ const CORPOS: Partial<CorposCasa> = {
   inicio: InicioDeTeste,
   esportes: EsportesDeTeste,
   fileiras: FileirasDeTeste,
+  // The shell's rules, not the live-TV screen's: a plain body stands in.
+  aoVivo: AoVivoProvisoria,
 };
 
 function montar(op: { infantil?: boolean; corpos?: Partial<CorposCasa> } = {}) {
