@@ -11,6 +11,7 @@ import type { Catalogo, TipoConteudo } from '../servicos/catalogo';
 import type { Failover } from '../servicos/failover';
 import type { Favoritos } from '../servicos/favoritos';
 import type { Perfis } from '../servicos/perfis';
+import { ContaTela } from './conta_tela';
 import type { NoFoco } from './foco';
 import { AoVivoTela } from './aovivo_tela';
 import { Focavel } from './tema';
@@ -150,11 +151,10 @@ export function AoVivoProvisoria(_p: AoVivoProps) {
   return <Provisoria nome="AoVivoTela" descricao="Categorias, canais e guia de programação." />;
 }
 
-export function ContaProvisoria(p: ContaProps) {
-  return p.minhaArea ? (
-    <Provisoria nome="ContaTela (Minha área)" descricao="Favoritos." />
-  ) : (
-    <Provisoria nome="ContaTela (Configurações)" descricao="Conta, aparelho e servidores." />
+/** The account area: the settings list, with a stand-in for the favourites grid. */
+export function ContaComFavoritosProvisorios(p: ContaProps) {
+  return (
+    <ContaTela {...p} areaFavoritos={<Provisoria nome="ContaTela (Minha área)" descricao="Favoritos." />} />
   );
 }
 
@@ -172,6 +172,6 @@ export const CORPOS_PADRAO: CorposCasa = {
   fileiras: FileirasProvisoria,
   esportes: EsportesProvisoria,
   aoVivo: AoVivoTela,
-  conta: ContaProvisoria,
+  conta: ContaComFavoritosProvisorios,
   busca: BuscaProvisoria,
 };
