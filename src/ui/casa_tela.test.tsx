@@ -13,6 +13,7 @@ import type { Favoritos } from '../servicos/favoritos';
 import { Perfil, Perfis } from '../servicos/perfis';
 import {
   AoVivoProvisoria,
+  type ContaProps,
   type CorposCasa,
   type EsportesProps,
   type FileirasProps,
@@ -79,12 +80,17 @@ function FileirasDeTeste(p: FileirasProps) {
   );
 }
 
+function ContaDeTeste(p: ContaProps) {
+  return <div data-tela={p.minhaArea ? 'ContaTela (Minha área)' : 'ContaTela (Configurações)'} />;
+}
+
 const CORPOS: Partial<CorposCasa> = {
   inicio: InicioDeTeste,
   esportes: EsportesDeTeste,
   fileiras: FileirasDeTeste,
-  // The shell's rules, not the live-TV screen's: a plain body stands in.
+  // The shell's rules, not the live-TV or account screens': plain bodies stand in.
   aoVivo: AoVivoProvisoria,
+  conta: ContaDeTeste,
 };
 
 function montar(op: { infantil?: boolean; corpos?: Partial<CorposCasa> } = {}) {
