@@ -101,8 +101,9 @@ test('TV: sections and focus regions by remote, the side menu, back, exit and pr
   // "Minha área" from the menu: the account area replaces the body, no header;
   // back returns to the section shown before.
   await pressionar(p, 'ArrowDown', 'Globo SP');
-  // Left opens the live sections panel; Left again goes to the menu.
+  // Left opens the live sections panel on the selected section; Left again goes to the menu.
   await p.keyboard.press('ArrowLeft');
+  await expect.poll(() => focado(p)).not.toBe('Globo SP');
   await pressionar(p, 'ArrowLeft', 'Busca');
   await ate(p, 'Minha área', 'ArrowDown');
   await p.keyboard.press('Enter');
