@@ -183,7 +183,12 @@ function TelaTV(p: { c: ControleAoVivo; linhas: React.ReactNode }) {
   const abrirSecoes = () => {
     c.abrirSecoes();
     const sel = c.categoriaSelecionada;
-    aposProximoQuadro(() => aposProximoQuadro(() => sel && noDe(sel.id).focar()));
+    // Focus the selected section once drawn, unless the user already moved on (say, to the menu).
+    const aindaAqui = () => {
+      const a = document.activeElement;
+      return !a || a === document.body || a.closest('.aovivo') !== null;
+    };
+    aposProximoQuadro(() => aposProximoQuadro(() => sel && aindaAqui() && noDe(sel.id).focar()));
   };
   const teclaEsquerda = (e: KeyboardEvent) => {
     const d = direcaoDaTecla(e.nativeEvent);
