@@ -14,6 +14,7 @@ import type { Perfis } from '../servicos/perfis';
 import { ContaTela } from './conta_tela';
 import type { NoFoco } from './foco';
 import { AoVivoTela } from './aovivo_tela';
+import { BuscaTela } from './busca_tela';
 import { Focavel } from './tema';
 
 /** The start page ("Página inicial"): hero banner and rows. */
@@ -158,14 +159,6 @@ export function ContaComFavoritosProvisorios(p: ContaProps) {
   );
 }
 
-export function BuscaProvisoria(_p: BuscaProps) {
-  return (
-    <div className="casa-busca-provisoria">
-      <Provisoria nome="BuscaTela" descricao="Busca em todo o catálogo." />
-    </div>
-  );
-}
-
 /** What the home shows until each screen exists. */
 export const CORPOS_PADRAO: CorposCasa = {
   inicio: InicioProvisorio,
@@ -173,5 +166,5 @@ export const CORPOS_PADRAO: CorposCasa = {
   esportes: EsportesProvisoria,
   aoVivo: AoVivoTela,
   conta: ContaComFavoritosProvisorios,
-  busca: BuscaProvisoria,
+  busca: BuscaTela,
 };
