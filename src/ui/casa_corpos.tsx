@@ -14,6 +14,7 @@ import type { Perfis } from '../servicos/perfis';
 import { ContaTela } from './conta_tela';
 import type { NoFoco } from './foco';
 import { AoVivoTela } from './aovivo_tela';
+import { PaginaInicial } from './pagina_inicial';
 import { Focavel } from './tema';
 
 /** The start page ("Página inicial"): hero banner and rows. */
@@ -168,7 +169,7 @@ export function BuscaProvisoria(_p: BuscaProps) {
 
 /** What the home shows until each screen exists. */
 export const CORPOS_PADRAO: CorposCasa = {
-  inicio: InicioProvisorio,
+  inicio: PaginaInicial,
   fileiras: FileirasProvisoria,
   esportes: EsportesProvisoria,
   aoVivo: AoVivoTela,
