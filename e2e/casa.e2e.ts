@@ -128,7 +128,10 @@ test('TV: sections and focus regions by remote, the side menu, back, exit and pr
   // The profile row of the open menu switches profile: the chooser comes back.
   await p.locator('.aba-nav[aria-label="Página inicial"]').focus();
   await pressionar(p, 'ArrowDown', 'Assistir');
-  await pressionar(p, 'ArrowLeft', 'Minha área');
+  // Left and Right on the hero button turn its slides: the menu is reached from the rows.
+  await p.keyboard.press('ArrowDown');
+  await expect.poll(() => atributo(p, 'data-regiao')).toBe('fileiras');
+  await ate(p, 'Minha área', 'ArrowLeft');
   await ate(p, 'Principal', 'ArrowUp');
   await p.keyboard.press('Enter');
   await esperarTela(p, 'perfis');

@@ -36,10 +36,13 @@ test('TV: settings by remote, screen format to phone, sign-out', async () => {
   await expect.poll(() => focado(p)).toBe('Página inicial');
 
   // The side menu's "Configurações" shows the settings in place of the sections.
+  // (The hero's button turns slides with Left: the menu is reached from the rows.)
+  await p.locator('[data-tela="PaginaInicial"] .fileira').first().waitFor({ timeout: 20_000 });
   await p.keyboard.press('ArrowDown');
   await expect.poll(() => focado(p)).toBe('Assistir');
-  await p.keyboard.press('ArrowLeft');
-  await expect.poll(() => focado(p)).not.toBe('Assistir');
+  await p.keyboard.press('ArrowDown');
+  for (let i = 0; i < 10 && !(await p.evaluate(() => !!document.activeElement?.closest('.casa-menu'))); i++)
+    await p.keyboard.press('ArrowLeft');
   await ate(p, 'Configurações', 'ArrowDown', 8);
   await p.keyboard.press('Enter');
   const lista = p.locator('.conta-lista');

@@ -61,7 +61,10 @@ export interface OpcoesContexto {
 export async function novoContexto(op: OpcoesContexto = {}): Promise<BrowserContext> {
   const b = await navegador();
   const ctx = await b.newContext({
-    viewport: { width: op.largura ?? (op.tv === false || op.toque ? 390 : 1280), height: op.altura ?? (op.toque ? 844 : 720) },
+    viewport: {
+      width: op.largura ?? (op.tv === false || op.toque ? 390 : 1280),
+      height: op.altura ?? (op.toque ? 844 : 720),
+    },
     hasTouch: !!op.toque,
     isMobile: !!op.toque,
     locale: 'pt-BR',

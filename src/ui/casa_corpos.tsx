@@ -15,6 +15,7 @@ import { ContaTela } from './conta_tela';
 import type { NoFoco } from './foco';
 import { AoVivoTela } from './aovivo_tela';
 import { BuscaTela } from './busca_tela';
+import { PaginaInicial } from './pagina_inicial';
 import { Focavel } from './tema';
 
 /** The start page ("Página inicial"): hero banner and rows. */
@@ -161,7 +162,7 @@ export function ContaComFavoritosProvisorios(p: ContaProps) {
 
 /** What the home shows until each screen exists. */
 export const CORPOS_PADRAO: CorposCasa = {
-  inicio: InicioProvisorio,
+  inicio: PaginaInicial,
   fileiras: FileirasProvisoria,
   esportes: EsportesProvisoria,
   aoVivo: AoVivoTela,
