@@ -26,15 +26,16 @@ test('TV: search from the side menu, type a title, OK on a result opens its deta
   await esperarTela(p, 'casa');
   await expect.poll(() => focado(p)).toBe('Página inicial');
 
-  // Down to the hero, Left into the menu, Down on "Busca", OK.
-  for (const [tecla, foco] of [
-    ['ArrowDown', 'Assistir'],
-    ['ArrowLeft', 'DIV'],
-    ['ArrowDown', 'Busca'],
-  ] as const) {
-    await p.keyboard.press(tecla);
-    await expect.poll(() => focado(p)).toBe(foco);
-  }
+  // Down to the hero and into the rows (the hero's button turns slides with Left),
+  // Left into the menu, Down on "Busca", OK.
+  await p.locator('[data-tela="PaginaInicial"] .fileira').first().waitFor({ timeout: 20_000 });
+  await p.keyboard.press('ArrowDown');
+  await expect.poll(() => focado(p)).toBe('Assistir');
+  await p.keyboard.press('ArrowDown');
+  for (let i = 0; i < 10 && !(await p.evaluate(() => !!document.activeElement?.closest('.casa-menu'))); i++)
+    await p.keyboard.press('ArrowLeft');
+  for (let i = 0; i < 8 && (await focado(p)) !== 'Busca'; i++) await p.keyboard.press('ArrowDown');
+  expect(await focado(p)).toBe('Busca');
   await p.keyboard.press('Enter');
   const busca = p.locator('[data-tela="BuscaTela"]');
   await busca.waitFor();
