@@ -147,3 +147,13 @@ export function ondeAparece(a: Armazenado, segredo: string): string[] {
   for (const [k, v] of Object.entries(a.arquivos)) if (v.includes(segredo)) onde.push('arquivo:' + k);
   return onde;
 }
+
+/** On a TV: sign in by remote on the sign-in screen, choose "Principal" and wait for the home. */
+export async function entrarNaCasaPeloControle(p: Page, usuario: string, senha: string): Promise<void> {
+  await p.locator('.login-tela').waitFor();
+  await entrarPeloControle(p, usuario, senha);
+  await esperarTela(p, 'perfis');
+  for (let i = 0; i < 8 && (await focado(p)) !== 'Principal'; i++) await p.keyboard.press('ArrowLeft');
+  await p.keyboard.press('Enter');
+  await esperarTela(p, 'casa');
+}

@@ -3,7 +3,7 @@
 // its details.
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import type { ServidorLocal } from '../servidor_local/servidor';
-import { entrarPeloControle, esperarTela, focado } from './apoio_entrada';
+import { entrarNaCasaPeloControle, focado } from './apoio_entrada';
 import { abrir, fecharNavegador, novoContexto, servidorComApp } from './navegador';
 
 let sl: ServidorLocal;
@@ -18,12 +18,7 @@ afterAll(async () => {
 test('TV: hero and rows after sign-in; OK on a film card opens its details', async () => {
   const ctx = await novoContexto({ tv: true });
   const p = await abrir(ctx, sl);
-  await p.locator('.login-tela').waitFor();
-  await entrarPeloControle(p, 'ana', 'ana123');
-  await esperarTela(p, 'perfis');
-  for (let i = 0; i < 8 && (await focado(p)) !== 'Principal'; i++) await p.keyboard.press('ArrowLeft');
-  await p.keyboard.press('Enter');
-  await esperarTela(p, 'casa');
+  await entrarNaCasaPeloControle(p, 'ana', 'ana123');
 
   const pagina = p.locator('[data-tela="PaginaInicial"]');
   await pagina.locator('.fileira').first().waitFor({ timeout: 20_000 });
