@@ -125,16 +125,6 @@ function Provisoria(p: { nome: string; descricao: string; heroi?: NoFoco }) {
   );
 }
 
-export function InicioProvisorio(p: InicioProps) {
-  return (
-    <Provisoria
-      nome="PaginaInicial"
-      descricao={p.infantil ? 'Destaques e fileiras infantis.' : 'Destaques da semana e fileiras.'}
-      heroi={p.heroi}
-    />
-  );
-}
-
 export function FileirasProvisoria(p: FileirasProps) {
   return (
     <Provisoria
