@@ -3,33 +3,17 @@
 // the account's panel and opens `DetalhesTela` through `abrirDetalhes` for a
 // film or a series of that catalogue.
 import { createRoot } from 'react-dom/client';
-import { Api } from '../../src/core/api';
 import { DeteccaoTV } from '../../src/core/aparelho';
-import { Sessao } from '../../src/core/sessao';
-import { Cliente } from '../../src/modelos/modelos';
-import { cofre } from '../../src/plataforma/cofre';
 import { Catalogo } from '../../src/servicos/catalogo';
 import { Favoritos } from '../../src/servicos/favoritos';
 import type { FailoverDoPlayer } from '../../src/ui/abrir_player';
 import { abrirDetalhes } from '../../src/ui/detalhes_tela';
-import { instalarTeclasDeFoco } from '../../src/ui/foco';
 import { Mensageiro, RaizMensagens } from '../../src/ui/mensageiro';
 import { Navegador, NavegadorRaiz } from '../../src/ui/navegador';
 import { RaizTema, Tema } from '../../src/ui/tema';
+import { sessaoDaPagina } from './sessao_pagina';
 
-const q = new URLSearchParams(location.search);
-await DeteccaoTV.detectar();
-instalarTeclasDeFoco();
-const sessao = new Sessao(cofre());
-await sessao.carregar();
-const api = new Api(sessao, { ehTV: () => DeteccaoTV.ehTV });
-if (!sessao.logado) {
-  const r = await api._req('POST', 'auth/login', {
-    autenticado: false,
-    corpo: { usuario: q.get('usuario') ?? '', senha: q.get('senha') ?? '', dispositivo: 'Teste' },
-  });
-  await sessao.iniciar(Cliente.doJson(r), String(r['token']));
-}
+const { sessao, api } = await sessaoDaPagina();
 const catalogo = new Catalogo(api, sessao);
 const favoritos = new Favoritos(api);
 await favoritos.carregar();

@@ -5,11 +5,7 @@
 // ?marca=, the channel page of that brand's circle) over a plain root. Opening a channel plays it in the full-screen player, as the
 // sports section does.
 import { createRoot } from 'react-dom/client';
-import { Api } from '../../src/core/api';
 import { DeteccaoTV } from '../../src/core/aparelho';
-import { Sessao } from '../../src/core/sessao';
-import { Cliente } from '../../src/modelos/modelos';
-import { cofre } from '../../src/plataforma/cofre';
 import { Catalogo } from '../../src/servicos/catalogo';
 import { canaisFiltrados } from '../../src/servicos/catalogo_esportes';
 import { Epg } from '../../src/servicos/epg';
@@ -20,10 +16,10 @@ import type { Canal } from '../../src/servicos/xtream';
 import { abrirPlayer, type FailoverDoPlayer } from '../../src/ui/abrir_player';
 import { mostrarSinaisGlobo } from '../../src/ui/card_jogo';
 import { abrirCanalTela, abrirLigaTela } from '../../src/ui/esporte_pagina';
-import { instalarTeclasDeFoco } from '../../src/ui/foco';
 import { Navegador, NavegadorRaiz } from '../../src/ui/navegador';
 import { playerDoCanal } from '../../src/ui/player_chamadas';
 import { RaizTema, Tema } from '../../src/ui/tema';
+import { sessaoDaPagina } from './sessao_pagina';
 
 declare global {
   var __pronto: boolean;
@@ -40,19 +36,7 @@ class FailoverTeste implements FailoverDoPlayer {
   }
 }
 
-const q = new URLSearchParams(location.search);
-await DeteccaoTV.detectar();
-instalarTeclasDeFoco();
-const sessao = new Sessao(cofre());
-await sessao.carregar();
-const api = new Api(sessao, { ehTV: () => DeteccaoTV.ehTV });
-if (!sessao.logado) {
-  const r = await api._req('POST', 'auth/login', {
-    autenticado: false,
-    corpo: { usuario: q.get('usuario') ?? '', senha: q.get('senha') ?? '', dispositivo: 'Teste' },
-  });
-  await sessao.iniciar(Cliente.doJson(r), String(r['token']));
-}
+const { q, sessao, api } = await sessaoDaPagina();
 const catalogo = new Catalogo(api, sessao);
 const servicos = { api, failover: new FailoverTeste(), catalogo };
 const nav = new Navegador();

@@ -4,38 +4,23 @@
 // opens the content panel, whose favourite goes through the real `Api`.
 import { createRoot } from 'react-dom/client';
 import { useState } from 'react';
-import { Api } from '../../src/core/api';
 import { DeteccaoTV } from '../../src/core/aparelho';
-import { Sessao } from '../../src/core/sessao';
-import { Cliente, Favorito } from '../../src/modelos/modelos';
-import { cofre } from '../../src/plataforma/cofre';
+import { Favorito } from '../../src/modelos/modelos';
 import { chaveDe } from '../../src/servicos/chaves';
 import { Favoritos } from '../../src/servicos/favoritos';
 import { FaixaAncorada } from '../../src/ui/faixa_ancorada';
 import { Fileira, type ItemFileira } from '../../src/ui/fileira';
-import { instalarTeclasDeFoco } from '../../src/ui/foco';
 import { mostrarMenuConteudo, SecaoMenu } from '../../src/ui/menu_conteudo';
 import { Navegador, NavegadorRaiz } from '../../src/ui/navegador';
 import { RaizTema, Tema } from '../../src/ui/tema';
+import { sessaoDaPagina } from './sessao_pagina';
 
 declare global {
   var __pronto: boolean;
   var __aberto: string | null;
 }
 
-const q = new URLSearchParams(location.search);
-await DeteccaoTV.detectar();
-instalarTeclasDeFoco();
-const sessao = new Sessao(cofre());
-await sessao.carregar();
-const api = new Api(sessao, { ehTV: () => DeteccaoTV.ehTV });
-if (!sessao.logado) {
-  const r = await api._req('POST', 'auth/login', {
-    autenticado: false,
-    corpo: { usuario: q.get('usuario') ?? '', senha: q.get('senha') ?? '', dispositivo: 'Teste' },
-  });
-  await sessao.iniciar(Cliente.doJson(r), String(r['token']));
-}
+const { api } = await sessaoDaPagina();
 const favoritos = new Favoritos(api);
 await favoritos.carregar();
 const nav = new Navegador();

@@ -6,7 +6,6 @@ import { createRoot } from 'react-dom/client';
 import { useEffect, useReducer, useState } from 'react';
 import { DeteccaoTV } from '../../src/core/aparelho';
 import { Sessao } from '../../src/core/sessao';
-import { Cliente } from '../../src/modelos/modelos';
 import { cofre } from '../../src/plataforma/cofre';
 import { EstadoRaiz } from '../../src/raiz';
 import { instalarTeclasDeFoco } from '../../src/ui/foco';
@@ -14,6 +13,7 @@ import { Mensageiro, RaizMensagens } from '../../src/ui/mensageiro';
 import { Navegador, NavegadorRaiz } from '../../src/ui/navegador';
 import { PerfisTela } from '../../src/ui/perfis_tela';
 import { RaizTema, Tema } from '../../src/ui/tema';
+import { entrarNoBackend } from './sessao_pagina';
 
 declare global {
   var __pronto: boolean;
@@ -25,13 +25,7 @@ instalarTeclasDeFoco();
 const sessao = new Sessao(cofre());
 await sessao.carregar();
 const estado = new EstadoRaiz(sessao);
-if (!sessao.logado) {
-  const r = await estado.api._req('POST', 'auth/login', {
-    autenticado: false,
-    corpo: { usuario: q.get('usuario') ?? '', senha: q.get('senha') ?? '', dispositivo: 'Teste' },
-  });
-  await sessao.iniciar(Cliente.doJson(r), String(r['token']));
-}
+if (!sessao.logado) await entrarNoBackend(estado.api, q.get('usuario') ?? '', q.get('senha') ?? '');
 const nav = new Navegador();
 const mensageiro = new Mensageiro();
 

@@ -4,36 +4,20 @@
 // assinatura" that starts the renewal, and the busy veil.
 import { createRoot } from 'react-dom/client';
 import { useState } from 'react';
-import { Api } from '../../src/core/api';
 import { DeteccaoTV } from '../../src/core/aparelho';
-import { Sessao } from '../../src/core/sessao';
-import { Cliente } from '../../src/modelos/modelos';
-import { cofre } from '../../src/plataforma/cofre';
-import { instalarTeclasDeFoco } from '../../src/ui/foco';
 import { useNotificador } from '../../src/ui/ganchos';
 import { LinhaConta } from '../../src/ui/linha_conta';
 import { Mensageiro, RaizMensagens } from '../../src/ui/mensageiro';
 import { Navegador, NavegadorRaiz } from '../../src/ui/navegador';
 import { RenovacaoAssinatura, VeuOcupado } from '../../src/ui/pix_tela';
 import { RaizTema, Tema } from '../../src/ui/tema';
+import { sessaoDaPagina } from './sessao_pagina';
 
 declare global {
   var __pronto: boolean;
 }
 
-const q = new URLSearchParams(location.search);
-await DeteccaoTV.detectar();
-instalarTeclasDeFoco();
-const sessao = new Sessao(cofre());
-await sessao.carregar();
-const api = new Api(sessao, { ehTV: () => DeteccaoTV.ehTV });
-if (!sessao.logado) {
-  const r = await api._req('POST', 'auth/login', {
-    autenticado: false,
-    corpo: { usuario: q.get('usuario') ?? '', senha: q.get('senha') ?? '', dispositivo: 'Teste' },
-  });
-  await sessao.iniciar(Cliente.doJson(r), String(r['token']));
-}
+const { sessao, api } = await sessaoDaPagina();
 const nav = new Navegador();
 const mensageiro = new Mensageiro();
 const renovacao = new RenovacaoAssinatura({

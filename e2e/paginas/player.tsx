@@ -7,13 +7,14 @@ import { createRoot } from 'react-dom/client';
 import { Api } from '../../src/core/api';
 import { DeteccaoTV } from '../../src/core/aparelho';
 import { Sessao } from '../../src/core/sessao';
-import { Cliente, Progresso, type CamposProgresso } from '../../src/modelos/modelos';
+import { Progresso, type CamposProgresso } from '../../src/modelos/modelos';
 import { cofre } from '../../src/plataforma/cofre';
 import { instalarFabricaVideo, VideoHtml } from '../../src/plataforma/video';
 import { abrirPlayer, type FailoverDoPlayer } from '../../src/ui/abrir_player';
 import { instalarTeclasDeFoco } from '../../src/ui/foco';
 import { Navegador, NavegadorRaiz } from '../../src/ui/navegador';
 import { RaizTema, Tema } from '../../src/ui/tema';
+import { entrarNoBackend } from './sessao_pagina';
 
 export interface AberturaTeste {
   url: string;
@@ -83,11 +84,7 @@ const teste = {
   async entrar(usuario: string, senha: string): Promise<void> {
     const sessao = new Sessao(cofre());
     api = new Api(sessao);
-    const r = await api._req('POST', 'auth/login', {
-      autenticado: false,
-      corpo: { usuario, senha, dispositivo: 'Teste do player' },
-    });
-    await sessao.iniciar(Cliente.doJson(r), String(r['token']));
+    await entrarNoBackend(api, usuario, senha, 'Teste do player');
   },
 
   abrir(a: AberturaTeste): void {
