@@ -233,6 +233,40 @@ describe('lists', () => {
     expect(c.variantesFilme.has('')).toBe(false);
   });
 
+  test.each<[string, string[], string[], string[][]]>([
+    // names, listed, copies of each listed title (its other sources included)
+    ['years differ', ['Duna (1984)', 'Duna (2021)'], ['1', '2'], [['1'], ['2']]],
+    ['no year on either', ['Duna', 'Duna [4K]'], ['1'], [['1', '2']]],
+    ['a year on one only', ['Duna [4K]', 'Duna (2021)'], ['1'], [['1', '2']]],
+    [
+      'a copy without a year joins the first title, a year-less title takes the next year',
+      ['Duna (1984)', 'Duna (2021)', 'Duna [FHD]', 'Duna (1984) [4K]', 'Duna (2021) (Dublado)'],
+      ['1', '2'],
+      [
+        ['1', '3', '4'],
+        ['2', '5'],
+      ],
+    ],
+    [
+      'quality tags and audio marks still merge',
+      ['Duna (2021)', 'Duna [4K] (2021)', 'Duna (2021) [L]'],
+      ['1', '3'],
+      [['1', '2'], ['3']],
+    ],
+  ])('titles whose names differ by year: %s', async (_caso, nomes, listados, copias) => {
+    responder(p1, (acao) =>
+      acao === 'get_vod_streams' ? JSON.stringify(nomes.map((n, i) => filme(i + 1, n))) : null,
+    );
+    const c = await catalogoDaAna();
+    const l = await c.filmes();
+    expect(l.map((f) => f.id)).toEqual(listados);
+    const url = (id: string) => `${p1.url}/movie/ana/ana123/${id}.mkv`;
+    for (const [i, f] of l.entries()) {
+      const outras = await Promise.all(c.outrasFontesFilme(f).map((x) => x()));
+      expect(outras).toEqual(copias[i].filter((id) => id !== f.id).map(url));
+    }
+  });
+
   test('a whole list and a category list grouped at the same time each list every title once', async () => {
     const todos = Array.from({ length: 7000 }, (_, i) =>
       filme(i + 1, `Título ${i % 3500}${i % 2 ? ' [4K]' : ''}`),
@@ -545,6 +579,49 @@ describe('lookups, episodes and addresses', () => {
       2: ['A21', 'B25', 'B26'],
       3: ['B31'],
     });
+  });
+
+  test('episodes without a number are all kept, in the order sent, from the first copy that has any', async () => {
+    const semNumero = (marca: string, n: number) =>
+      Array.from({ length: n }, (_, i) => ({ id: `${marca}x${i}`, title: `${marca} extra ${i}` }));
+    responder(p1, (acao, q) => {
+      if (acao === 'get_series') return JSON.stringify([serie(1, 'Dark (2017)'), serie(2, 'Dark [4K]')]);
+      if (acao !== 'get_series_info') return null;
+      const id = q.get('series_id');
+      const marca = id === '1' ? 'A' : 'B';
+      return JSON.stringify({
+        episodes: {
+          1: [
+            { id: `${marca}11`, episode_num: 1 },
+            ...semNumero(marca, 3),
+            { id: `${marca}12`, episode_num: 2 },
+          ],
+          2: id === '1' ? [{ id: 'A21', episode_num: 1 }] : semNumero('B', 2),
+        },
+      });
+    });
+    const c = await catalogoDaAna();
+    const [a] = await c.series();
+    expect(mapa(await c.episodios(a))).toEqual({
+      1: ['Ax0', 'Ax1', 'Ax2', 'A11', 'A12'],
+      2: ['Bx0', 'Bx1', 'A21'],
+    });
+  });
+
+  test('series copies of other years are other titles: their episodes are not merged', async () => {
+    responder(p1, (acao, q) => {
+      if (acao === 'get_series')
+        return JSON.stringify([serie(1, 'Duna (1984)'), serie(2, 'Duna (2021)'), serie(3, 'Duna [4K]')]);
+      if (acao !== 'get_series_info') return null;
+      const id = q.get('series_id')!;
+      return episodios({ 1: [Number(id)] }, 'S' + id);
+    });
+    const c = await catalogoDaAna();
+    const [velha, nova] = await c.series();
+    expect([velha.id, nova.id]).toEqual(['1', '2']);
+    expect(mapa(await c.episodios(velha))).toEqual({ 1: ['S111', 'S313'] });
+    expect(mapa(await c.episodios(nova))).toEqual({ 1: ['S212'] });
+    expect(await c.episodios(new Serie('3', 'Duna [4K]', '', '', '', 0))).toBe(await c.episodios(velha));
   });
 
   test('when every copy fails the map is empty and kept until the catalogue is relieved', async () => {

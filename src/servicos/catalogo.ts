@@ -14,14 +14,17 @@ import { CacheDisco } from './cache_disco';
 import {
   _chaveDedup,
   _ehLegendado,
+  anoDoNome,
   audioDe,
   chaveBusca,
   chaveDe,
   chaveEpisodio,
   dobrarAcentos,
   nomeBonito,
+  juntarPorAno,
   partesDaChave,
   tituloEmLinhas,
+  titulosPorAno,
 } from './chaves';
 import {
   Canal,
@@ -100,6 +103,8 @@ export class Catalogo extends Notificador {
   variantesSerie = new Map<string, string[]>();
   /** Variant key → every copy of a film (no repeated stream id). */
   variantesFilme = new Map<string, Filme[]>();
+  /** Series id → the year its name carries (copies of other years are other titles). */
+  private _anoSerie = new Map<string, string | null>();
   /** Stream id → guide, of the server `_servidorDoGuia`. */
   epgPorCanal = new Map<string, ProgramaEpg[]>();
   /** The failover run shared by concurrent failures. */
@@ -355,7 +360,9 @@ export class Catalogo extends Notificador {
     if (m) return m;
     const bruta = await this._comFailover((x) => x.series(categoriaId));
     const variantes = this.variantesSerie;
+    const anos = this._anoSerie;
     const l = await this._dedupPorNome(bruta, (k, s) => {
+      if (!anos.has(s.id)) anos.set(s.id, anoDoNome(s.nome));
       const v = variantes.get(k);
       if (!v) variantes.set(k, [s.id]);
       else if (!v.includes(s.id)) v.push(s.id);
@@ -365,14 +372,17 @@ export class Catalogo extends Notificador {
   }
 
   /**
-   * One entry per variant key, the first copy in the panel's order; every copy
-   * is recorded. Items without a variant key are left out.
+   * One entry per title, the first copy in the panel's order; every copy is
+   * recorded under its variant key. Copies sharing a variant key whose names
+   * carry different years are different titles. Items without a variant key
+   * are left out.
    */
   async _dedupPorNome<T extends Filme | Serie>(
     itens: readonly T[],
     registrar: (chave: string, item: T) => void,
   ): Promise<T[]> {
-    const vistos = new Set<string>();
+    // Variant key → the year of each title listed under it.
+    const vistos = new Map<string, (string | null)[]>();
     const r: T[] = [];
     for (let i = 0; i < itens.length; i++) {
       if (i > 0 && i % PASSO_CEDER === 0) await ceder();
@@ -380,11 +390,34 @@ export class Catalogo extends Notificador {
       const k = _chaveDedup(item.nome);
       if (k === '') continue;
       registrar(k, item);
-      if (vistos.has(k)) continue;
-      vistos.add(k);
+      let titulos = vistos.get(k);
+      if (!titulos) vistos.set(k, (titulos = []));
+      const antes = titulos.length;
+      if (juntarPorAno(titulos, anoDoNome(item.nome)) < antes) continue;
       r.push(item);
     }
     return r;
+  }
+
+  /**
+   * The recorded copies that are the same title as `id` (same year, or one
+   * without), and that title's index among the titles of the variant key.
+   */
+  private _mesmoTitulo<T>(
+    copias: readonly T[],
+    id: string,
+    idDe: (c: T) => string,
+    ano: (c: T) => string | null,
+    anoProprio: string | null,
+  ): { copias: T[]; titulo: number } {
+    const titulo = titulosPorAno(copias.map(ano));
+    const i = copias.findIndex((c) => idDe(c) === id);
+    if (i >= 0) return { copias: copias.filter((_, j) => titulo[j] === titulo[i]), titulo: titulo[i] };
+    const copiasDoAno = copias.filter((c) => {
+      const a = ano(c);
+      return a === null || anoProprio === null || a === anoProprio;
+    });
+    return { copias: copiasDoAno, titulo: 0 };
   }
 
   /** The channel's guide; never fails (a failure gives an empty list, not kept). */
@@ -416,18 +449,31 @@ export class Catalogo extends Notificador {
 
   /** Season → episodes merged over every copy of the series; kept per variant key. */
   async episodios(serie: Serie): Promise<Temporadas> {
-    const chave = _chaveDedup(serie.nome);
-    const memo = this.episodiosPorChave;
-    const m = memo.get(chave);
-    if (m) return m;
-    if (!this.variantesSerie.has(chave)) {
+    const variante = _chaveDedup(serie.nome);
+    if (!this.variantesSerie.has(variante)) {
       try {
         await this.series();
       } catch {}
     }
-    const ids = [...new Set([serie.id, ...(this.variantesSerie.get(chave) ?? [])])];
+    const anos = this._anoSerie;
+    const { copias, titulo } = this._mesmoTitulo(
+      this.variantesSerie.get(variante) ?? [],
+      serie.id,
+      (id) => id,
+      (id) => anos.get(id) ?? null,
+      anoDoNome(serie.nome),
+    );
+    // Kept per variant key; a second title under the same key (another year) has its own entry.
+    const chave = titulo === 0 ? variante : `${variante}#${titulo}`;
+    const memo = this.episodiosPorChave;
+    const m = memo.get(chave);
+    if (m) return m;
+    const ids = [...new Set([serie.id, ...copias])];
     const x = await this.cliente();
-    const porTemporada = new Map<number, Map<number, Episodio>>();
+    const porTemporada = new Map<
+      number,
+      { porNumero: Map<number, Episodio>; semNumero: Episodio[] | null }
+    >();
     for (const id of ids) {
       let t: Temporadas;
       try {
@@ -436,17 +482,18 @@ export class Catalogo extends Notificador {
         continue;
       }
       for (const [temporada, eps] of t) {
-        let porNumero = porTemporada.get(temporada);
-        if (!porNumero) porTemporada.set(temporada, (porNumero = new Map()));
-        for (const e of eps) if (!porNumero.has(e.numero)) porNumero.set(e.numero, e);
+        let m = porTemporada.get(temporada);
+        if (!m) porTemporada.set(temporada, (m = { porNumero: new Map(), semNumero: null }));
+        // Episodes without a number are all kept, from the first copy that has any.
+        const semNumero = eps.filter((e) => e.numero === 0);
+        if (semNumero.length > 0 && m.semNumero === null) m.semNumero = semNumero;
+        for (const e of eps) if (e.numero !== 0 && !m.porNumero.has(e.numero)) m.porNumero.set(e.numero, e);
       }
     }
     const r: Temporadas = new Map();
     for (const t of [...porTemporada.keys()].sort((a, b) => a - b)) {
-      r.set(
-        t,
-        [...porTemporada.get(t)!.values()].sort((a, b) => a.numero - b.numero),
-      );
+      const m = porTemporada.get(t)!;
+      r.set(t, [...(m.semNumero ?? []), ...[...m.porNumero.values()].sort((a, b) => a.numero - b.numero)]);
     }
     memo.set(chave, r);
     return r;
@@ -526,9 +573,15 @@ export class Catalogo extends Notificador {
     return (await this.cliente()).urlEpisodio(episodio.id, episodio.extensao);
   }
 
-  /** One source per other recorded copy of the film, in recorded order. */
+  /** One source per other recorded copy of the same title, in recorded order. */
   outrasFontesFilme(filme: Filme): FonteFilme[] {
-    const copias = this.variantesFilme.get(_chaveDedup(filme.nome)) ?? [];
+    const { copias } = this._mesmoTitulo(
+      this.variantesFilme.get(_chaveDedup(filme.nome)) ?? [],
+      filme.id,
+      (f) => f.id,
+      (f) => anoDoNome(f.nome),
+      anoDoNome(filme.nome),
+    );
     return copias.filter((f) => f.id !== filme.id).map((f) => () => this.urlFilme(f));
   }
 
@@ -564,6 +617,7 @@ export class Catalogo extends Notificador {
     this.episodiosPorChave = new Map();
     this.variantesSerie = new Map();
     this.variantesFilme = new Map();
+    this._anoSerie = new Map();
   }
 
   dispose(): void {

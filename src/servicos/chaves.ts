@@ -177,6 +177,46 @@ export function _chaveDedup(nome: string): string {
   return _marcaL.test(baixo) || baixo.includes('legendad') ? r + '|leg' : r;
 }
 
+const _ano = /[([]\s*(\d{4})\s*[)\]]/;
+
+/**
+ * The four-digit year a title carries in a bracket or parenthesis group
+ * ("Duna (2021)"), or null. Copies whose years differ are different titles.
+ */
+export function anoDoNome(nome: string): string | null {
+  const m = _ano.exec(nome);
+  return m ? m[1] : null;
+}
+
+/**
+ * Splits copies that share a variant key into titles by year, in their order:
+ * a copy with a year joins the title of that year, else the first title that
+ * has no year yet (which takes it), else starts a title; a copy without a year
+ * joins the first title. Answers each copy's title index.
+ */
+export function titulosPorAno(anos: readonly (string | null)[]): number[] {
+  const titulos: (string | null)[] = [];
+  return anos.map((a) => juntarPorAno(titulos, a));
+}
+
+/** One step of `titulosPorAno`: the title index of a copy; `titulos` holds each title's year. */
+export function juntarPorAno(titulos: (string | null)[], ano: string | null): number {
+  if (titulos.length === 0) {
+    titulos.push(ano);
+    return 0;
+  }
+  if (ano === null) return 0;
+  const igual = titulos.indexOf(ano);
+  if (igual >= 0) return igual;
+  const livre = titulos.indexOf(null);
+  if (livre >= 0) {
+    titulos[livre] = ano;
+    return livre;
+  }
+  titulos.push(ano);
+  return titulos.length - 1;
+}
+
 export function audioDe(nome: string): 'Legendado' | 'Dublado' {
   return _ehLegendado(nome) ? 'Legendado' : 'Dublado';
 }

@@ -13,6 +13,7 @@ import {
   decodificarJson,
   desempacotar,
   digerirLista,
+  ErroConta,
   ErroJson,
   Filme,
   inicioDaResposta,
@@ -266,6 +267,13 @@ export class Xtream {
     return new XtreamErro('Resposta inesperada do servidor.', `${this._ondeFalhou(p)} · ${inicio}`, true);
   }
 
+  /** The panel refused the account; another server (with its own access) may take it. */
+  private _erroConta(e: ErroConta, p: Parametros): XtreamErro {
+    const mensagem =
+      e.motivo === 'vencido' ? 'Seu acesso está vencido ou suspenso.' : 'Usuário ou senha incorretos.';
+    return new XtreamErro(mensagem, this._ondeFalhou(p), true);
+  }
+
   private _decodificar(t: string, p: Parametros): unknown {
     try {
       return decodificarJson(t);
@@ -318,6 +326,7 @@ export class Xtream {
       }
     } catch (e) {
       if (e instanceof ErroJson) throw this._erroResposta(e.message, p);
+      if (e instanceof ErroConta) throw this._erroConta(e, p);
       // Anything else the decoding met in the answer.
       if (e instanceof ErroTrabalho) throw this._erroResposta(inicioDaResposta(pedido.texto ?? ''), p);
       throw e;
@@ -347,8 +356,12 @@ export class Xtream {
       pacote = await _trabalhador(tipo).executar<ListaEmpacotada>(pedido, { transferir });
     } catch (e) {
       // The task's own failure (not JSON, not UTF-8) goes to the caller as such.
-      if (e instanceof ErroTrabalho && e.daTarefa)
-        throw e.nomeOriginal === 'ErroJson' ? new ErroJson(e.message) : e;
+      if (e instanceof ErroTrabalho && e.daTarefa) {
+        if (e.nomeOriginal === 'ErroJson') throw new ErroJson(e.message);
+        if (e.nomeOriginal === 'ErroConta')
+          throw new ErroConta(e.message === 'vencido' ? 'vencido' : 'credencial');
+        throw e;
+      }
       // No worker could run it: parse here while the input is still ours.
       if (pedido.texto !== undefined || (pedido.bytes && pedido.bytes.buffer.byteLength > 0)) return aqui();
       throw e;

@@ -40,9 +40,20 @@ export function real(v: unknown, padrao = 0): number {
 }
 
 function _extensao(v: unknown): string {
-  // An empty extension would make an address ending in "."
-  const t = texto(v).trim();
+  // An empty extension would make an address ending in "."; a leading dot ("." + "mkv") one with two.
+  const t = texto(v).trim().replace(/^\.+/, '');
   return t || 'mp4';
+}
+
+/**
+ * Epoch seconds as sent: a whole number, or a panel date text
+ * ("2025-02-24 00:11:24", local time without a zone); 0 otherwise.
+ */
+export function momentoEmSegundos(v: unknown): number {
+  const n = inteiro(v, Number.NaN);
+  if (!Number.isNaN(n)) return n;
+  const d = lerDataHora(texto(v));
+  return d === null ? 0 : Math.floor(d.getTime() / 1000);
 }
 
 /** What the disk cache keeps of a list item. */
@@ -111,7 +122,7 @@ export class Filme implements ItemXtream {
       texto(o.category_id),
       _extensao(o.container_extension),
       real(o.rating),
-      inteiro(o.added),
+      momentoEmSegundos(o.added),
     );
   }
   paraJson() {
@@ -144,7 +155,7 @@ export class Serie implements ItemXtream {
       texto(o.cover),
       texto(o.category_id),
       texto(o.plot),
-      inteiro(o.last_modified),
+      momentoEmSegundos(o.last_modified),
     );
   }
   paraJson() {
@@ -187,14 +198,17 @@ export type Temporadas = Map<number, Episodio[]>;
 
 /**
  * Episodes of a "get_series_info" answer. Season keys that read as the same
- * number ("1" and "01", "0" and "especial") are merged, not replaced.
+ * number ("1" and "01", "0" and "especial") are merged, not replaced. A season
+ * may come as a list or as an object of episode objects; episodes without a
+ * number (0) keep the order they came in.
  */
 export function lerEpisodios(v: unknown): Temporadas {
   const r: Temporadas = new Map();
   if (!ehObjeto(v) || !ehObjeto(v.episodes)) return r;
   const porTemporada = new Map<number, Episodio[]>();
-  for (const [chave, lista] of Object.entries(v.episodes)) {
-    if (!Array.isArray(lista)) continue;
+  for (const [chave, valor] of Object.entries(v.episodes)) {
+    const lista = Array.isArray(valor) ? valor : ehObjeto(valor) ? Object.values(valor) : null;
+    if (!lista) continue;
     const t = inteiro(chave, 0);
     let eps = porTemporada.get(t);
     if (!eps) porTemporada.set(t, (eps = []));
@@ -295,7 +309,11 @@ function _tituloBase64(t: string): string {
 
 // ---- body text ----
 
-/** How a body is decoded: "utf-8", "latin1" (true ISO-8859-1) or another charset label. */
+/**
+ * How a body is decoded: "utf-8", "latin1" (true ISO-8859-1), "auto" (nothing
+ * declared: UTF-8 when the bytes are valid UTF-8, else ISO-8859-1) or another
+ * charset label.
+ */
 export type Codificacao = string;
 
 // Names WHATWG maps to windows-1252, which for these answers mean ISO-8859-1.
@@ -314,13 +332,13 @@ const _latin1 = new Set([
 ]);
 
 /**
- * The declared charset; UTF-8 for "application/json" without one; true
- * ISO-8859-1 when nothing is declared.
+ * The declared charset; UTF-8 for "application/json" without one; when nothing
+ * is declared, UTF-8 for bytes that are valid UTF-8, else true ISO-8859-1.
  */
 export function codificacaoDe(cabecalhos: Record<string, string>): Codificacao {
   const ct = cabecalhos['content-type'] ?? '';
   const m = /;\s*charset\s*=\s*"?([^";\s]+)"?/i.exec(ct);
-  if (!m) return ct.split(';')[0].trim().toLowerCase() === 'application/json' ? 'utf-8' : 'latin1';
+  if (!m) return ct.split(';')[0].trim().toLowerCase() === 'application/json' ? 'utf-8' : 'auto';
   const cs = m[1].toLowerCase();
   if (_latin1.has(cs)) return 'latin1';
   if (cs === 'utf-8' || cs === 'utf8' || cs === 'unicode-1-1-utf-8') return 'utf-8';
@@ -333,15 +351,25 @@ export function codificacaoDe(cabecalhos: Record<string, string>): Codificacao {
   }
 }
 
+const _utf8Fatal = new TextDecoder('utf-8', { fatal: true });
+
 export function decodificarCorpo(bytes: Uint8Array, c: Codificacao): string {
-  return c === 'latin1' ? deLatin1(bytes) : new TextDecoder(c).decode(bytes);
+  if (c === 'latin1') return deLatin1(bytes);
+  if (c === 'auto') {
+    try {
+      return _utf8Fatal.decode(bytes);
+    } catch {
+      return deLatin1(bytes);
+    }
+  }
+  return new TextDecoder(c).decode(bytes);
 }
 
 /** Characters of the body when decoded, when that is known without decoding; null otherwise. */
 export function limitesDeCaracteres(bytes: number, c: Codificacao): [number, number] | null {
   if (c === 'latin1') return [bytes, bytes];
-  // A UTF-8 sequence of n bytes is one or two UTF-16 units (n = 4: two).
-  if (c === 'utf-8') return [Math.ceil(bytes / 3), bytes];
+  // A UTF-8 sequence of n bytes is one or two UTF-16 units (n = 4: two); "auto" is UTF-8 or Latin-1.
+  if (c === 'utf-8' || c === 'auto') return [Math.ceil(bytes / 3), bytes];
   return null;
 }
 
@@ -386,8 +414,35 @@ export function decodificarJson(t: string): unknown {
   }
 }
 
-/** Records of a decoded list answer: one per object element, in order; [] for anything but an array. */
+/**
+ * Raised for a list answer that refuses the account: `motivo` "credencial"
+ * ("auth" 0) or "vencido" (status expired, banned or disabled).
+ */
+export class ErroConta extends Error {
+  constructor(readonly motivo: 'credencial' | 'vencido') {
+    super(motivo);
+    this.name = 'ErroConta';
+  }
+}
+
+const _statusVencido = new Set(['expired', 'banned', 'disabled']);
+
+/** Whether an answer is the panel refusing the account instead of a list. */
+export function recusaDaConta(v: unknown): 'credencial' | 'vencido' | null {
+  if (!ehObjeto(v) || !ehObjeto(v.user_info)) return null;
+  const u = v.user_info;
+  if (_statusVencido.has(texto(u.status).trim().toLowerCase())) return 'vencido';
+  if (texto(u.auth).trim() === '0') return 'credencial';
+  return null;
+}
+
+/**
+ * Records of a decoded list answer: one per object element, in order; [] for
+ * anything but an array. An answer refusing the account throws `ErroConta`.
+ */
 export function registrosDaLista<T extends TipoLista>(tipo: T, v: unknown): RegistroDe[T][] {
+  const recusa = recusaDaConta(v);
+  if (recusa) throw new ErroConta(recusa);
   if (!Array.isArray(v) || v.length === 0) return [];
   const ler = _leitores[tipo];
   const r: RegistroDe[T][] = [];
