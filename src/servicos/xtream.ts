@@ -299,7 +299,13 @@ export class Xtream {
       } catch {}
     }
     const { corpo, codificacao } = await this._buscarCorpo(p);
-    const pedido: PedidoLista = { tipo, bytes: corpo, codificacao, comCopia: chave !== null };
+    const pedido: PedidoLista = {
+      tipo,
+      bytes: corpo,
+      codificacao,
+      comCopia: chave !== null,
+      gravarComo: chave,
+    };
     // The size is counted in characters; decode here only when the bytes leave it open.
     const lim = limitesDeCaracteres(corpo.length, codificacao);
     let tamanho: number;

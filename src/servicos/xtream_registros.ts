@@ -572,6 +572,11 @@ export interface PedidoLista {
   codificacao?: Codificacao;
   estrito?: boolean;
   comCopia: boolean;
+  /**
+   * The disk key of the slim copy: a worker that can reach the disk cache
+   * writes it there itself and answers no copy.
+   */
+  gravarComo?: string | null;
 }
 
 export function textoDoPedido(p: PedidoLista): string {
