@@ -22,6 +22,7 @@ import {
 import { iniciarServidorLocal, type Origem, type ServidorLocal } from '../../servidor_local/servidor';
 import { CacheDisco } from './cache_disco';
 import { encerrarTrabalhadores, LIMITE_TRABALHADOR, Xtream, XtreamErro } from './xtream';
+import { tarefaBuscarLista } from './xtream_busca';
 import { PASTA_AMOSTRAS_XTREAM } from './amostras_teste';
 
 const FIXTURES = PASTA_AMOSTRAS_XTREAM;
@@ -728,5 +729,101 @@ describe('real panel answers', () => {
     expect(Object.keys(v.server_info).sort()).toEqual(
       Object.keys(JSON.parse(fixture('server-info.json'))).sort(),
     );
+  });
+});
+
+describe("the worker's own road to the panel", () => {
+  /** Workers of a thread of their own (here inline) that fetch the answer themselves. */
+  const remotos: FabricaTrabalhador = (def) => {
+    const t = trabalhadorInline({ ...def, tarefa: tarefaBuscarLista });
+    return {
+      rotulo: def.rotulo,
+      remoto: true,
+      encerrar() {},
+      executar(e, op) {
+        trabalhos.push(def.rotulo);
+        return t.executar(e, op);
+      },
+    };
+  };
+  beforeEach(() => usarTrabalhadores(remotos));
+  afterEach(() => usarTrabalhadores(anotador));
+
+  test('lists read as on the page’s road; small answers are parsed here, the disk copy is written', async () => {
+    definirTamanhoCatalogo({ filmes: 800 }, painel);
+    usarTrabalhadores(anotador);
+    const pelaPagina = await cliente().filmes();
+    const cats = await cliente().categoriasFilmes();
+    mem = new ArquivosMemoria();
+    instalarArquivos(mem);
+    CacheDisco.pasta = null;
+    usarTrabalhadores(remotos);
+    trabalhos = [];
+    expect(await cliente().filmes()).toEqual(pelaPagina);
+    expect(await cliente().categoriasFilmes()).toEqual(cats);
+    expect(trabalhos).toEqual(['catálogo filmes', 'catálogo categorias']);
+    await assentar();
+    const copia = await CacheDisco.ler(`${painel.url}|teste|action=get_vod_streams`);
+    expect(JSON.parse(copia!)).toHaveLength(800);
+    expect(await CacheDisco.ler(`${painel.url}|teste|action=get_vod_categories`)).not.toBeNull();
+  });
+
+  test.each<[string, (o: Origem) => void | Promise<void>, string, boolean]>([
+    ['404', (o) => void (falhasDoPainel(o).status = 404), 'O servidor respondeu 404.', false],
+    ['503', (o) => void (falhasDoPainel(o).status = 503), 'O servidor respondeu 503.', true],
+    ['panel down', (o) => derrubar(o), 'Não foi possível falar com o servidor.', true],
+    ['slow panel', (o) => void (falhasDoPainel(o).lentoMs = 1500), 'O servidor demorou a responder.', true],
+    [
+      'body that stops half-way',
+      (o) => void (falhasDoPainel(o).travarApos = 3000),
+      'O servidor demorou a responder.',
+      true,
+    ],
+    [
+      'refused account',
+      (o) => void (falhasDoPainel(o).recusadas = ['*']),
+      'Usuário ou senha incorretos.',
+      true,
+    ],
+    [
+      'not JSON',
+      (o) => void (falhasDoPainel(o).respostas.get_vod_streams = '[{"stream_id":1,"name":"A",},]'),
+      'Resposta inesperada do servidor.',
+      true,
+    ],
+  ])('%s', async (_nome, ligar, mensagem, trocar) => {
+    await ligar(painel);
+    const e = await erroDe(cliente({ tempoLimiteMs: 400 }).filmes());
+    expect([e.mensagem, e.podeTrocarServidor]).toEqual([mensagem, trocar]);
+    expect(e.detalhe?.startsWith('127.0.0.1 · get_vod_streams')).toBe(true);
+  });
+
+  test('a transport supplied by a host keeps the road through it: the body is fetched here and handed over', async () => {
+    definirTamanhoCatalogo({ filmes: 800 }, painel);
+    const http = novoClienteHttp();
+    let enviados = 0;
+    const hospedeiro: ClienteHttp = {
+      enviar: (q) => (enviados++, http.enviar(q)),
+      fechar: () => http.fechar(),
+    };
+    const x = new Xtream(painel.url, 'teste', 'teste123', hospedeiro);
+    abertos.push(x);
+    expect(await x.filmes()).toHaveLength(800);
+    expect(enviados).toBe(1);
+    expect(trabalhos).toEqual(['catálogo filmes']);
+  });
+
+  test('a web page runs the hook here and fails with its first 60 characters; no base asks nothing', async () => {
+    falhasDoPainel(painel).html200 = true;
+    const gancho = vi.fn();
+    Xtream.aoRespostaEstranha = gancho;
+    const e = await erroDe(cliente().filmes());
+    expect(gancho).toHaveBeenCalledTimes(1);
+    expect(e.detalhe).toMatch(/^127\.0\.0\.1 · get_vod_streams · <!DOCTYPE html>/);
+    trabalhos = [];
+    expect((await erroDe(cliente({ base: ' ' }).filmes())).mensagem).toBe(
+      'Sua conta está sem servidor definido.',
+    );
+    expect(trabalhos).toEqual([]);
   });
 });

@@ -2,9 +2,17 @@
 // credentials: request addresses, error mapping, list decoding (on a worker
 // when large) with a slim disk copy, series information, guides and stream
 // addresses.
-import { ErroHttp, novoClienteHttp, type ClienteHttp, type RespostaHttp } from '../plataforma/http';
+import { ArquivosOpfs, arquivos } from '../plataforma/arquivos';
+import {
+  ClienteFetch,
+  ErroHttp,
+  novoClienteHttp,
+  type ClienteHttp,
+  type RespostaHttp,
+} from '../plataforma/http';
 import { ceder, ErroTrabalho, novoTrabalhador, type Trabalhador } from '../plataforma/trabalhador';
 import { CacheDisco } from './cache_disco';
+import { LIMITE_TRABALHADOR, pareceHtml, type RespostaBusca } from './xtream_busca';
 import {
   Categoria,
   Canal,
@@ -64,7 +72,7 @@ export class XtreamErro extends Error {
 }
 
 /** Answers of this many characters (or file bytes) or more are parsed on a worker. */
-export const LIMITE_TRABALHADOR = 65_536;
+export { LIMITE_TRABALHADOR };
 
 const _TEMPO_LIMITE_MS = 25_000;
 
@@ -132,6 +140,7 @@ export class Xtream {
   static aoRespostaEstranha: (() => unknown) | null = null;
 
   private readonly _tempoLimiteMs: number;
+  private _fechado = false;
 
   constructor(
     /** Scheme, host and optional port, no trailing path. */
@@ -205,6 +214,7 @@ export class Xtream {
   }
 
   fechar(): void {
+    this._fechado = true;
     this.conexao.fechar();
   }
 
@@ -240,9 +250,7 @@ export class Xtream {
 
   /** The body of a 200 answer with its charset; runs the hook when it is a web page. */
   private async _buscarCorpo(p: Parametros): Promise<{ corpo: Uint8Array; codificacao: Codificacao }> {
-    if (!this.base.trim()) {
-      throw new XtreamErro('Sua conta está sem servidor definido.', 'entre em contato com o suporte', false);
-    }
+    this._conferirBase();
     const onde = this._ondeFalhou(p);
     let r: RespostaHttp;
     try {
@@ -254,8 +262,14 @@ export class Xtream {
     }
     if (r.status !== 200) throw new XtreamErro(`O servidor respondeu ${r.status}.`, onde, r.status >= 500);
     const codificacao = codificacaoDe(r.cabecalhos);
-    if (_pareceHtml(r.corpo, codificacao)) _avisarRespostaEstranha();
+    if (pareceHtml(r.corpo, codificacao)) _avisarRespostaEstranha();
     return { corpo: r.corpo, codificacao };
+  }
+
+  private _conferirBase(): void {
+    if (!this.base.trim()) {
+      throw new XtreamErro('Sua conta está sem servidor definido.', 'entre em contato com o suporte', false);
+    }
   }
 
   private async _buscarTexto(p: Parametros): Promise<string> {
@@ -288,15 +302,44 @@ export class Xtream {
     guardar = true,
   ): Promise<RegistroDe[T][]> {
     const chave = guardar ? `${this.base}|${this.usuario}|${p.map(([k, v]) => `${k}=${v}`).join('&')}` : null;
+    // A worker of its own thread fetches and reads by itself (the body never passes
+    // through this thread), unless a host supplies the transport: then the body
+    // is fetched here and handed over.
+    const remoto = _trabalhador(tipo).remoto === true;
     if (chave !== null) {
       try {
         const arq = await CacheDisco.arquivoValido(chave);
-        const bytes = arq ? await arq.lerBytes() : null;
-        if (bytes) {
-          const d = await this._digerir(tipo, { tipo, bytes, estrito: true, comCopia: false }, bytes.length);
-          if (d.itens.length > 0) return d.itens;
+        let d: ListaDigerida<T> | null = null;
+        if (arq && remoto && arq.bytes >= LIMITE_TRABALHADOR && arquivos() instanceof ArquivosOpfs) {
+          d = await this._digerirRemoto(tipo, { tipo, arquivo: arq.caminho, comCopia: false }, p);
+        } else if (arq) {
+          const bytes = await arq.lerBytes();
+          if (bytes)
+            d = await this._digerir(tipo, { tipo, bytes, estrito: true, comCopia: false }, bytes.length);
         }
+        if (d && d.itens.length > 0) return d.itens;
       } catch {}
+    }
+    if (remoto && this.conexao instanceof ClienteFetch) {
+      this._conferirBase();
+      let url: string | null = null;
+      try {
+        url = this._api(p);
+      } catch {}
+      if (url === null)
+        throw new XtreamErro('Não foi possível falar com o servidor.', this._ondeFalhou(p), true);
+      const pedido: PedidoLista = {
+        tipo,
+        buscar: { url, tempoLimiteMs: this._tempoLimiteMs },
+        comCopia: chave !== null,
+        gravarComo: chave,
+      };
+      const d = await this._digerirRemoto(tipo, pedido, p);
+      if (d) {
+        if (chave !== null && d.copia !== null) CacheDisco.gravar(chave, d.copia);
+        return d.itens;
+      }
+      // No worker could run it: this thread's own road.
     }
     const { corpo, codificacao } = await this._buscarCorpo(p);
     const pedido: PedidoLista = {
@@ -341,6 +384,50 @@ export class Xtream {
     return d.itens;
   }
 
+  /**
+   * The kind's worker fetches (`buscar`) or reads (`arquivo`) the answer itself;
+   * a small answer comes back as text and is parsed here. Null when no worker
+   * could run the job; the worker's failures become the error rows.
+   */
+  private async _digerirRemoto<T extends TipoLista>(
+    tipo: T,
+    pedido: PedidoLista,
+    p: Parametros,
+  ): Promise<ListaDigerida<T> | null> {
+    const onde = this._ondeFalhou(p);
+    let v: RespostaBusca;
+    try {
+      v = await _trabalhador(tipo).executar<RespostaBusca>(pedido);
+      if ('texto' in v) return digerirLista(tipo, v.texto, pedido.comCopia);
+    } catch (e) {
+      if (e instanceof ErroJson) throw this._erroResposta(e.message, p);
+      if (e instanceof ErroConta) throw this._erroConta(e, p);
+      if (!(e instanceof ErroTrabalho)) throw e;
+      if (!e.daTarefa) return null;
+      switch (e.nomeOriginal) {
+        case 'ErroHttp':
+          if (e.message === 'tempo') throw new XtreamErro('O servidor demorou a responder.', onde, true);
+          throw new XtreamErro('Não foi possível falar com o servidor.', onde, true);
+        case 'ErroStatus': {
+          const status = Number(e.message);
+          throw new XtreamErro(`O servidor respondeu ${status}.`, onde, status >= 500);
+        }
+        case 'ErroHtml':
+          _avisarRespostaEstranha();
+          throw this._erroResposta(e.message, p);
+        case 'ErroJson':
+          throw this._erroResposta(e.message, p);
+        case 'ErroConta':
+          throw this._erroConta(new ErroConta(e.message === 'vencido' ? 'vencido' : 'credencial'), p);
+        default:
+          throw this._erroResposta('', p);
+      }
+    }
+    // A client closed meanwhile answers as its transport would have.
+    if (this._fechado) throw new XtreamErro('Não foi possível falar com o servidor.', onde, true);
+    return { copia: v.pacote.copia, itens: await desempacotar<T>(v.pacote, ceder) };
+  }
+
   /** Small answers are parsed here; large ones on the kind's worker, which gets the bytes handed over. */
   private async _digerir<T extends TipoLista>(
     tipo: T,
@@ -359,7 +446,9 @@ export class Xtream {
     }
     let pacote: ListaEmpacotada;
     try {
-      pacote = await _trabalhador(tipo).executar<ListaEmpacotada>(pedido, { transferir });
+      const v = await _trabalhador(tipo).executar<ListaEmpacotada | RespostaBusca>(pedido, { transferir });
+      // The worker file answers in its own wrapping.
+      pacote = 'pacote' in v ? v.pacote : (v as ListaEmpacotada);
     } catch (e) {
       // The task's own failure (not JSON, not UTF-8) goes to the caller as such.
       if (e instanceof ErroTrabalho && e.daTarefa) {
@@ -373,14 +462,6 @@ export class Xtream {
       throw e;
     }
     return { copia: pacote.copia, itens: await desempacotar<T>(pacote, ceder) };
-  }
-}
-
-/** Whether the body, leading white space removed, begins with "<". */
-function _pareceHtml(corpo: Uint8Array, c: Codificacao): boolean {
-  for (let n = 1024; ; n *= 8) {
-    const t = decodificarCorpo(corpo.subarray(0, n), c).trimStart();
-    if (t || n >= corpo.length) return t.startsWith('<');
   }
 }
 

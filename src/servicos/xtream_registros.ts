@@ -577,6 +577,10 @@ export interface PedidoLista {
    * writes it there itself and answers no copy.
    */
   gravarComo?: string | null;
+  /** The worker fetches the answer itself (see xtream_busca.ts). */
+  buscar?: { url: string; tempoLimiteMs: number } | null;
+  /** The worker reads the cached file itself: its path in the temporary directory. */
+  arquivo?: string | null;
 }
 
 export function textoDoPedido(p: PedidoLista): string {

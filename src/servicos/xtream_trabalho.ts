@@ -1,17 +1,6 @@
-// Worker file of the panel list decoding (see xtream.ts). Here the worker also
-// writes the slim disk copy itself, so that neither its encoding nor its
-// writing runs on the page's thread.
+// Worker file of the panel lists (see xtream.ts and xtream_busca.ts): the
+// worker fetches or reads the answer itself, parses it and writes the disk copy.
 import { atenderTarefa } from '../plataforma/trabalhador';
-import { CacheDisco } from './cache_disco';
-import { tarefaLista, type PedidoLista } from './xtream_registros';
+import { tarefaBuscarLista } from './xtream_busca';
 
-atenderTarefa(async (p: PedidoLista) => {
-  const r = tarefaLista(p);
-  const copia = r.valor.copia;
-  if (p.gravarComo && copia !== null) {
-    // The page may have cleared the folder since the last job: resolve it again.
-    CacheDisco.pasta = null;
-    if (await CacheDisco.gravarAgora(p.gravarComo, copia)) r.valor.copia = null;
-  }
-  return r;
-});
+atenderTarefa(tarefaBuscarLista);
