@@ -7,13 +7,24 @@ import type { Sessao } from '../core/sessao';
 import { criarAmbiente, entrarNoBackend, ate, type Ambiente } from '../core/teste_ambiente';
 import { Servidor } from '../modelos/modelos';
 import { pedidosPara } from '../../servidor_local/falhas';
-import { adicionarConta, falhasDoPainel, restaurarPainel } from '../../servidor_local/painel';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { gerarCatalogo } from '../../servidor_local/catalogo_gerado';
+import {
+  adicionarConta,
+  definirTamanhoCatalogo,
+  falhasDoPainel,
+  restaurarPainel,
+} from '../../servidor_local/painel';
 import { contasDoBackendNosPaineis } from '../../servidor_local/contas_paineis';
 import type { Rota } from '../../servidor_local/http_util';
 import type { Origem } from '../../servidor_local/servidor';
 import { CacheDisco } from './cache_disco';
 import { Catalogo, episodiosNoCatalogo, type ApiDoCatalogo } from './catalogo';
-import { Canal, Filme, Serie, XtreamErro } from './xtream';
+import { Canal, chavesDaLista, Filme, Serie, XtreamErro } from './xtream';
+import { PASTA_AMOSTRAS_XTREAM } from './amostras_teste';
+import { _chaveDedup, _ehLegendado, chaveDe } from './chaves';
+import { desempacotarChaves, empacotarChaves, registrosDaLista } from './xtream_registros';
 
 let amb: Ambiente;
 let p1: Origem;
@@ -738,5 +749,76 @@ describe('lookups, episodes and addresses', () => {
     });
     expect(Catalogo.nomeBonito('Vingadores: Ultimato [4K] (2019)')).toBe('Vingadores: Ultimato');
     expect(new Canal('1', 'a', '', '', '')).toBeInstanceOf(Canal);
+  });
+});
+
+describe('keys and grouping computed with the records on the worker', () => {
+  const amostra = (nome: string) => JSON.parse(readFileSync(join(PASTA_AMOSTRAS_XTREAM, nome), 'utf8'));
+  const g = gerarCatalogo({ filmes: 6000, series: 1500, canais: 0 });
+  const nomes = (l: string[], inicio = 1) =>
+    l.map((n, i) => ({ stream_id: inicio + i, series_id: inicio + i, name: n }));
+  const casos: [string, 'filmes' | 'series', object[]][] = [
+    ['generated films', 'filmes', g.filmes],
+    ['generated series', 'series', g.series],
+    ['movies.json', 'filmes', amostra('movies.json')],
+    ['shows.json', 'series', amostra('shows.json')],
+    [
+      'years, audio marks, accents, other scripts',
+      'filmes',
+      nomes([
+        'Duna (1984)',
+        'Duna (2021)',
+        'Duna [4K]',
+        'Duna (2021) [L]',
+        'Coração Valente (Legendado)',
+        'Coração Valente [L]',
+        'Amélie (Dublado)',
+        'Amelie',
+        '東京物語',
+        '#####',
+        'Matrix (1999)',
+        'Matrix [FHD] (1999)',
+        'Matrix (2)',
+      ]),
+    ],
+  ];
+
+  test.each(casos)(
+    '%s: the same keys, flags and first copies as the page computes',
+    async (_caso, tipo, brutos) => {
+      const itens = registrosDaLista(tipo, brutos) as (Filme | Serie)[];
+      expect(itens.length).toBeGreaterThan(0);
+      const k = await desempacotarChaves(empacotarChaves(itens), async () => {});
+      expect(k.conteudo).toEqual(itens.map((i) => chaveDe(i.nome)));
+      expect(k.variante).toEqual(itens.map((i) => _chaveDedup(i.nome)));
+      expect([...k.legendado]).toEqual(itens.map((i) => (_ehLegendado(i.nome) ? 1 : 0)));
+      const c = new Catalogo({} as ApiDoCatalogo, {} as Sessao);
+      const naPagina = await c._dedupPorNome(itens, () => {});
+      expect([...k.primeiros].map((i) => itens[i])).toEqual(naPagina);
+    },
+  );
+
+  test("a large list from the stand-in: grouped list, variants and look-ups equal the page's own", async () => {
+    definirTamanhoCatalogo({ filmes: 3000, series: 900 }, p1);
+    const c = await catalogoDaAna();
+    const filmes = await c.filmes();
+    const series = await c.series();
+    const brutaF = await (await c.cliente()).filmes();
+    expect(chavesDaLista(brutaF)).toBeDefined();
+    const ref = await catalogoDaAna();
+    const variantes = new Map<string, string[]>();
+    const naPagina = await ref._dedupPorNome([...brutaF], (k, f) => {
+      const v = variantes.get(k) ?? [];
+      if (!v.includes(f.id)) v.push(f.id);
+      variantes.set(k, v);
+    });
+    expect(filmes).toEqual(naPagina);
+    expect(new Map([...c.variantesFilme].map(([k, v]) => [k, v.map((f) => f.id)]))).toEqual(variantes);
+    expect(c.chavesProntas(filmes)).toEqual(filmes.map((f) => chaveDe(f.nome)));
+    expect(c.chavesProntas(series)).toEqual(series.map((x) => chaveDe(x.nome)));
+    for (const f of [filmes[0], filmes[1234], filmes.at(-1)!])
+      expect(await c.acharPorChave(chaveDe(f.nome), { tipo: 'filmes' })).toBe(
+        filmes.find((x) => chaveDe(x.nome) === chaveDe(f.nome) && !_ehLegendado(x.nome)) ?? f,
+      );
   });
 });

@@ -28,6 +28,7 @@ import {
 } from './chaves';
 import {
   Canal,
+  chavesDaLista,
   Filme,
   Serie,
   Xtream,
@@ -121,6 +122,7 @@ export class Catalogo extends Notificador {
   private _servidorDoGuia: string | null | undefined = undefined;
   /** Content keys of a stored list's items, in its order. */
   private _chaves = new WeakMap<readonly Item[], Promise<string[]>>();
+  private _chavesProntas = new WeakMap<readonly Item[], string[]>();
   private _fechado = false;
 
   constructor(
@@ -381,6 +383,8 @@ export class Catalogo extends Notificador {
     itens: readonly T[],
     registrar: (chave: string, item: T) => void,
   ): Promise<T[]> {
+    const prontas = chavesDaLista(itens);
+    if (prontas) return this._dedupComChaves(itens, registrar, prontas);
     // Variant key → the year of each title listed under it.
     const vistos = new Map<string, (string | null)[]>();
     const r: T[] = [];
@@ -397,6 +401,33 @@ export class Catalogo extends Notificador {
       r.push(item);
     }
     return r;
+  }
+
+  /** `_dedupPorNome` with the keys and the grouping the worker computed. */
+  private async _dedupComChaves<T extends Filme | Serie>(
+    itens: readonly T[],
+    registrar: (chave: string, item: T) => void,
+    c: NonNullable<ReturnType<typeof chavesDaLista>>,
+  ): Promise<T[]> {
+    for (let i = 0; i < itens.length; i++) {
+      if (i > 0 && i % PASSO_CEDER === 0) await ceder();
+      const k = c.variante[i];
+      if (k !== '') registrar(k, itens[i]);
+    }
+    const r: T[] = new Array(c.primeiros.length);
+    const chaves: string[] = new Array(c.primeiros.length);
+    for (let j = 0; j < c.primeiros.length; j++) {
+      r[j] = itens[c.primeiros[j]];
+      chaves[j] = c.conteudo[c.primeiros[j]];
+    }
+    this._chaves.set(r, Promise.resolve(chaves));
+    this._chavesProntas.set(r, chaves);
+    return r;
+  }
+
+  /** The content keys of a stored film or series list when they are already known (in its order). */
+  chavesProntas(lista: readonly (Filme | Serie)[]): readonly string[] | undefined {
+    return this._chavesProntas.get(lista);
   }
 
   /**

@@ -217,6 +217,26 @@ export function juntarPorAno(titulos: (string | null)[], ano: string | null): nu
   return titulos.length - 1;
 }
 
+/**
+ * Grouping of copies into titles over a list in its order: the index of the
+ * first copy of each title (copies share a non-empty variant key and a
+ * compatible year). `variantes[i]` is the variant key of item i; items with
+ * the empty key belong to no title.
+ */
+export function primeirosPorTitulo(nomes: readonly string[], variantes: readonly string[]): number[] {
+  const vistos = new Map<string, (string | null)[]>();
+  const r: number[] = [];
+  for (let i = 0; i < nomes.length; i++) {
+    const k = variantes[i];
+    if (k === '') continue;
+    let titulos = vistos.get(k);
+    if (!titulos) vistos.set(k, (titulos = []));
+    const antes = titulos.length;
+    if (juntarPorAno(titulos, anoDoNome(nomes[i])) >= antes) r.push(i);
+  }
+  return r;
+}
+
 export function audioDe(nome: string): 'Legendado' | 'Dublado' {
   return _ehLegendado(nome) ? 'Legendado' : 'Dublado';
 }

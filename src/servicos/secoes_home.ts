@@ -8,8 +8,9 @@ import type { Categoria, Filme, Serie } from './xtream';
 
 export type ItemVod = Filme | Serie;
 
-/** What the rows ask of the catalogue. */
-export type CatalogoDasSecoes = Pick<Catalogo, 'filmes' | 'series' | 'categorias'>;
+/** What the rows ask of the catalogue (the known keys of a list, when it has them). */
+export type CatalogoDasSecoes = Pick<Catalogo, 'filmes' | 'series' | 'categorias'> &
+  Partial<Pick<Catalogo, 'chavesProntas'>>;
 
 /** One row. */
 export class SecaoHome {
@@ -79,10 +80,10 @@ export class SecoesHome {
     ps.catch(() => {});
     const f = await pf;
     this.filmes = f;
-    this.filmesPorChave = await SecoesHome._indexar(f);
+    this.filmesPorChave = await SecoesHome._indexar(f, this.catalogo.chavesProntas?.(f));
     const s = await ps;
     this.series = s;
-    this.seriesPorChave = await SecoesHome._indexar(s);
+    this.seriesPorChave = await SecoesHome._indexar(s, this.catalogo.chavesProntas?.(s));
   }
 
   /** Films or series are loaded. */
@@ -90,13 +91,20 @@ export class SecoesHome {
     return this.filmes.length > 0 || this.series.length > 0;
   }
 
-  /** Content key → item; a dubbed copy takes the place of a subtitled one. */
-  static async _indexar<T extends ItemVod>(itens: readonly T[]): Promise<Map<string, T>> {
+  /**
+   * Content key → item; a dubbed copy takes the place of a subtitled one.
+   * `chaves`: the items' content keys when already known.
+   */
+  static async _indexar<T extends ItemVod>(
+    itens: readonly T[],
+    chaves?: readonly string[],
+  ): Promise<Map<string, T>> {
     const r = new Map<string, T>();
+    const conhecidas = chaves && chaves.length === itens.length ? chaves : null;
     for (let i = 0; i < itens.length; i++) {
       if (i > 0 && i % PASSO_CEDER === 0) await ceder();
       const item = itens[i];
-      const k = chave(item);
+      const k = conhecidas ? conhecidas[i] : chave(item);
       if (k === '') continue;
       const atual = r.get(k);
       if (

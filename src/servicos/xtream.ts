@@ -20,6 +20,7 @@ import {
   decodificarCorpo,
   decodificarJson,
   desempacotar,
+  desempacotarChaves,
   digerirLista,
   ErroConta,
   ErroJson,
@@ -31,6 +32,7 @@ import {
   Serie,
   tarefaLista,
   textoDoPedido,
+  type ChavesDaLista,
   type Codificacao,
   type ListaDigerida,
   type ListaEmpacotada,
@@ -425,7 +427,7 @@ export class Xtream {
     }
     // A client closed meanwhile answers as its transport would have.
     if (this._fechado) throw new XtreamErro('Não foi possível falar com o servidor.', onde, true);
-    return { copia: v.pacote.copia, itens: await desempacotar<T>(v.pacote, ceder) };
+    return { copia: v.pacote.copia, itens: await _desempacotarComChaves<T>(v.pacote) };
   }
 
   /** Small answers are parsed here; large ones on the kind's worker, which gets the bytes handed over. */
@@ -461,8 +463,26 @@ export class Xtream {
       if (pedido.texto !== undefined || (pedido.bytes && pedido.bytes.buffer.byteLength > 0)) return aqui();
       throw e;
     }
-    return { copia: pacote.copia, itens: await desempacotar<T>(pacote, ceder) };
+    return { copia: pacote.copia, itens: await _desempacotarComChaves<T>(pacote) };
   }
+}
+
+// The keys the worker computed with a list, by the list answered.
+const _chavesDasListas = new WeakMap<readonly object[], ChavesDaLista>();
+
+/**
+ * The keys computed on the worker for a film or series list answered by a
+ * panel client (in the list's order); none when it was parsed here.
+ */
+export function chavesDaLista(lista: readonly object[]): ChavesDaLista | undefined {
+  return _chavesDasListas.get(lista);
+}
+
+async function _desempacotarComChaves<T extends TipoLista>(p: ListaEmpacotada): Promise<RegistroDe[T][]> {
+  const itens = await desempacotar<T>(p, ceder);
+  if (p.chaves && p.chaves.legendado.length === itens.length)
+    _chavesDasListas.set(itens, await desempacotarChaves(p.chaves, ceder));
+  return itens;
 }
 
 function _avisarRespostaEstranha(): void {

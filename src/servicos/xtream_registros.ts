@@ -1,6 +1,7 @@
 // Catalogue records of a provider panel, their slim JSON form, and the list
 // decoding shared by the calling thread and the background worker.
 import { deBase64, deLatin1 } from '../plataforma/cripto';
+import { _chaveDedup, _ehLegendado, chaveDe, primeirosPorTitulo } from './chaves';
 
 type Obj = Record<string, unknown>;
 
@@ -487,6 +488,80 @@ export interface ListaEmpacotada {
   /** End offset of each text field in `textos`. */
   fins: Uint32Array;
   numeros: Float64Array;
+  /** Films and series: the keys the page needs, computed with the records. */
+  chaves?: ChavesEmpacotadas;
+}
+
+/** Per record: its content key and its variant key, back to back; the subtitled flag; the grouping. */
+export interface ChavesEmpacotadas {
+  textos: string;
+  /** End offsets: two per record (content key, variant key). */
+  fins: Uint32Array;
+  /** 1 for a subtitled copy. */
+  legendado: Uint8Array;
+  /** Index of the first copy of each title, in list order (see `primeirosPorTitulo`). */
+  primeiros: Uint32Array;
+}
+
+/** The keys of a list, as the page reads them. */
+export interface ChavesDaLista {
+  /** Content key of each record (`chaveDe`). */
+  conteudo: string[];
+  /** Variant key of each record (`_chaveDedup`). */
+  variante: string[];
+  legendado: Uint8Array;
+  primeiros: Uint32Array;
+}
+
+/** Computes the keys of a list of films or series (on the worker). */
+export function empacotarChaves(itens: readonly { nome: string }[]): ChavesEmpacotadas {
+  const n = itens.length;
+  const fins = new Uint32Array(n * 2);
+  const legendado = new Uint8Array(n);
+  const partes: string[] = [];
+  const nomes: string[] = new Array(n);
+  const variantes: string[] = new Array(n);
+  let fim = 0;
+  for (let i = 0; i < n; i++) {
+    const nome = itens[i].nome;
+    nomes[i] = nome;
+    const c = chaveDe(nome);
+    const v = _chaveDedup(nome);
+    variantes[i] = v;
+    partes.push(c, v);
+    fim += c.length;
+    fins[2 * i] = fim;
+    fim += v.length;
+    fins[2 * i + 1] = fim;
+    legendado[i] = _ehLegendado(nome) ? 1 : 0;
+  }
+  return {
+    textos: partes.join(''),
+    fins,
+    legendado,
+    primeiros: Uint32Array.from(primeirosPorTitulo(nomes, variantes)),
+  };
+}
+
+/** The page's side of `empacotarChaves`, letting the event loop run every `passo` records. */
+export async function desempacotarChaves(
+  c: ChavesEmpacotadas,
+  ceder: () => Promise<void>,
+  passo = 3000,
+): Promise<ChavesDaLista> {
+  const n = c.legendado.length;
+  const conteudo: string[] = new Array(n);
+  const variante: string[] = new Array(n);
+  const s = c.textos;
+  const f = c.fins;
+  let ini = 0;
+  for (let i = 0; i < n; i++) {
+    if (i > 0 && i % passo === 0) await ceder();
+    conteudo[i] = s.slice(ini, f[2 * i]);
+    variante[i] = s.slice(f[2 * i], f[2 * i + 1]);
+    ini = f[2 * i + 1];
+  }
+  return { conteudo, variante, legendado: c.legendado, primeiros: c.primeiros };
 }
 
 function _textosDe(i: ItemLista): string[] {
@@ -519,7 +594,9 @@ export function empacotar(tipo: TipoLista, d: ListaDigerida): ListaEmpacotada {
     }
     for (const x of _numerosDe(i)) numeros[j++] = x;
   }
-  return { tipo, copia: d.copia, quantos: n, textos: partes.join(''), fins, numeros };
+  const p: ListaEmpacotada = { tipo, copia: d.copia, quantos: n, textos: partes.join(''), fins, numeros };
+  if (tipo === 'filmes' || tipo === 'series') p.chaves = empacotarChaves(d.itens as (Filme | Serie)[]);
+  return p;
 }
 
 /** Rebuilds the records, letting the event loop run once every `passo` items. */
@@ -593,5 +670,7 @@ export function textoDoPedido(p: PedidoLista): string {
 /** The worker's task (also run inline where there are no workers). */
 export function tarefaLista(p: PedidoLista) {
   const e = empacotar(p.tipo, digerirLista(p.tipo, textoDoPedido(p), p.comCopia));
-  return { valor: e, transferir: [e.fins.buffer, e.numeros.buffer] as Transferable[] };
+  const transferir: Transferable[] = [e.fins.buffer, e.numeros.buffer];
+  if (e.chaves) transferir.push(e.chaves.fins.buffer, e.chaves.legendado.buffer, e.chaves.primeiros.buffer);
+  return { valor: e, transferir };
 }
