@@ -61,6 +61,31 @@ function chave(item: ItemVod): string {
   return Catalogo.chaveDe(item.nome);
 }
 
+/**
+ * The `n` items with the largest time (at least 1), largest first, equal times
+ * in list order: what a stable sort of the whole list would give, in one pass
+ * over it without sorting it (lists hold tens of thousands of titles).
+ */
+export function maisRecentes<T>(lista: readonly T[], quando: (i: T) => number, n: number): T[] {
+  const top: T[] = [];
+  const tempos: number[] = [];
+  for (const item of lista) {
+    const t = quando(item);
+    if (!(t >= 1)) continue;
+    // A later item with the same time as the last kept one stays out.
+    if (top.length >= n && t <= tempos[top.length - 1]) continue;
+    let j = top.length;
+    while (j > 0 && tempos[j - 1] < t) j--;
+    top.splice(j, 0, item);
+    tempos.splice(j, 0, t);
+    if (top.length > n) {
+      top.pop();
+      tempos.pop();
+    }
+  }
+  return top;
+}
+
 export class SecoesHome {
   /** The whole grouped film list (empty until `carregar`). */
   filmes: Filme[] = [];
@@ -190,11 +215,7 @@ export class SecoesHome {
   _recentes(filmes: boolean): ItemVod[] {
     const quando = (i: ItemVod) => ('adicionado' in i ? i.adicionado : i.modificadoEm);
     const lista: readonly ItemVod[] = filmes ? this.filmes : this.series;
-    const r = lista
-      .filter((i) => quando(i) >= 1)
-      .sort((a, b) => quando(b) - quando(a))
-      .slice(0, CONSIDERADOS);
-    return this._semRepetir(r).slice(0, MAXIMO_FILEIRA);
+    return this._semRepetir(maisRecentes(lista, quando, CONSIDERADOS)).slice(0, MAXIMO_FILEIRA);
   }
 
   // ---------- rows ----------
