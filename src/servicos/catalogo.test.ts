@@ -789,12 +789,12 @@ describe('keys and grouping computed with the records on the worker', () => {
       const itens = registrosDaLista(tipo, brutos) as (Filme | Serie)[];
       expect(itens.length).toBeGreaterThan(0);
       const k = await desempacotarChaves(empacotarChaves(itens), async () => {});
-      expect(k.conteudo).toEqual(itens.map((i) => chaveDe(i.nome)));
       expect(k.variante).toEqual(itens.map((i) => _chaveDedup(i.nome)));
       expect([...k.legendado]).toEqual(itens.map((i) => (_ehLegendado(i.nome) ? 1 : 0)));
       const c = new Catalogo({} as ApiDoCatalogo, {} as Sessao);
       const naPagina = await c._dedupPorNome(itens, () => {});
       expect([...k.primeiros].map((i) => itens[i])).toEqual(naPagina);
+      expect(k.conteudo).toEqual(naPagina.map((i) => chaveDe(i.nome)));
     },
   );
 

@@ -418,7 +418,7 @@ export class Catalogo extends Notificador {
     const chaves: string[] = new Array(c.primeiros.length);
     for (let j = 0; j < c.primeiros.length; j++) {
       r[j] = itens[c.primeiros[j]];
-      chaves[j] = c.conteudo[c.primeiros[j]];
+      chaves[j] = c.conteudo[j];
     }
     this._chaves.set(r, Promise.resolve(chaves));
     this._chavesProntas.set(r, chaves);

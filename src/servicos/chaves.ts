@@ -46,7 +46,11 @@ export function nomeBonito(nome: string): string {
  * by a blank and trimming, in one pass (catalogues hold tens of thousands of titles).
  */
 export function chaveDe(nome: string): string {
-  const t = _semGrupos(nome.toLowerCase());
+  return _chaveDeSemGrupos(_semGrupos(nome.toLowerCase()));
+}
+
+/** `chaveDe` of a name already lower-cased with its groups removed. */
+function _chaveDeSemGrupos(t: string): string {
   const n = t.length;
   const o = _saida(n);
   let k = 0;
@@ -152,7 +156,29 @@ for (const [l, v] of Object.entries(_dobras)) _dobraCodigo[l.charCodeAt(0)] = v.
  */
 export function _chaveDedup(nome: string): string {
   const baixo = nome.toLowerCase();
+  const r = _dedupSemGrupos(_semGrupos(baixo));
+  return _legendadoBaixo(baixo) ? r + '|leg' : r;
+}
+
+/** Whether a lower-cased name is subtitled. */
+function _legendadoBaixo(baixo: string): boolean {
+  return _marcaL.test(baixo) || baixo.includes('legendad');
+}
+
+/**
+ * The variant key, subtitled flag and (when asked) content key of a name at
+ * once, sharing the lower-casing and the removal of groups (large lists).
+ */
+export function chavesDoNome(nome: string, comConteudo: boolean): [string, boolean, string] {
+  const baixo = nome.toLowerCase();
   const t = _semGrupos(baixo);
+  const leg = _legendadoBaixo(baixo);
+  const v = _dedupSemGrupos(t);
+  return [leg ? v + '|leg' : v, leg, comConteudo ? _chaveDeSemGrupos(t) : ''];
+}
+
+/** The variant key's text (without "|leg") of a name lower-cased with its groups removed. */
+function _dedupSemGrupos(t: string): string {
   const n = t.length;
   const o = _saida(n);
   let k = 0;
@@ -173,8 +199,7 @@ export function _chaveDedup(nome: string): string {
     separar = false;
     o[k++] = c;
   }
-  const r = _texto(o, k);
-  return _marcaL.test(baixo) || baixo.includes('legendad') ? r + '|leg' : r;
+  return _texto(o, k);
 }
 
 const _ano = /[([]\s*(\d{4})\s*[)\]]/;
@@ -215,26 +240,6 @@ export function juntarPorAno(titulos: (string | null)[], ano: string | null): nu
   }
   titulos.push(ano);
   return titulos.length - 1;
-}
-
-/**
- * Grouping of copies into titles over a list in its order: the index of the
- * first copy of each title (copies share a non-empty variant key and a
- * compatible year). `variantes[i]` is the variant key of item i; items with
- * the empty key belong to no title.
- */
-export function primeirosPorTitulo(nomes: readonly string[], variantes: readonly string[]): number[] {
-  const vistos = new Map<string, (string | null)[]>();
-  const r: number[] = [];
-  for (let i = 0; i < nomes.length; i++) {
-    const k = variantes[i];
-    if (k === '') continue;
-    let titulos = vistos.get(k);
-    if (!titulos) vistos.set(k, (titulos = []));
-    const antes = titulos.length;
-    if (juntarPorAno(titulos, anoDoNome(nomes[i])) >= antes) r.push(i);
-  }
-  return r;
 }
 
 export function audioDe(nome: string): 'Legendado' | 'Dublado' {

@@ -9,10 +9,15 @@ import type { RespostaTarefa } from '../plataforma/trabalhador';
 import { CacheDisco } from './cache_disco';
 import {
   codificacaoDe,
+  copiaEnxuta,
   decodificarCorpo,
+  digerirLista,
+  empacotar,
   inicioDaResposta,
   limitesDeCaracteres,
+  respostaDoPacote,
   tarefaLista,
+  textoDoPedido,
   type ListaEmpacotada,
   type PedidoLista,
 } from './xtream_registros';
@@ -83,14 +88,22 @@ export async function tarefaBuscarLista(p: PedidoLista): Promise<RespostaTarefa<
   return { valor: { pacote: r.valor }, transferir: r.transferir };
 }
 
-/** The inline task, writing the slim copy to the disk cache here when there is a key. */
+/**
+ * The inline task, writing the slim copy to the disk cache here when there is
+ * a key: the copy is made and written after the answer has gone back, so the
+ * page does not wait for it.
+ */
 export async function tarefaComCopia(p: PedidoLista): Promise<RespostaTarefa<ListaEmpacotada>> {
-  const r = tarefaLista(p);
-  const copia = r.valor.copia;
-  if (p.gravarComo && copia !== null) {
-    // The page may have cleared the folder since the last job: resolve it again.
-    CacheDisco.pasta = null;
-    if (await CacheDisco.gravarAgora(p.gravarComo, copia)) r.valor.copia = null;
+  const chave = p.gravarComo;
+  if (!chave || !p.comCopia) return tarefaLista(p);
+  const d = digerirLista(p.tipo, textoDoPedido(p), false);
+  const r = respostaDoPacote(empacotar(p.tipo, d));
+  if (d.itens.length > 0) {
+    setTimeout(() => {
+      // The page may have cleared the folder since the last job: resolve it again.
+      CacheDisco.pasta = null;
+      void CacheDisco.gravarAgora(chave, copiaEnxuta(d.itens));
+    }, 0);
   }
   return r;
 }

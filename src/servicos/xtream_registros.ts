@@ -1,7 +1,7 @@
 // Catalogue records of a provider panel, their slim JSON form, and the list
 // decoding shared by the calling thread and the background worker.
 import { deBase64, deLatin1 } from '../plataforma/cripto';
-import { _chaveDedup, _ehLegendado, chaveDe, primeirosPorTitulo } from './chaves';
+import { anoDoNome, chavesDoNome, juntarPorAno } from './chaves';
 
 type Obj = Record<string, unknown>;
 
@@ -492,54 +492,64 @@ export interface ListaEmpacotada {
   chaves?: ChavesEmpacotadas;
 }
 
-/** Per record: its content key and its variant key, back to back; the subtitled flag; the grouping. */
+/**
+ * The keys of a film or series list: each record's variant key and subtitled
+ * flag, the grouping (first copy of each title) and each first copy's content
+ * key, the texts back to back.
+ */
 export interface ChavesEmpacotadas {
   textos: string;
-  /** End offsets: two per record (content key, variant key). */
+  /** End offsets: one per record (variant key), then one per first copy (content key). */
   fins: Uint32Array;
   /** 1 for a subtitled copy. */
   legendado: Uint8Array;
-  /** Index of the first copy of each title, in list order (see `primeirosPorTitulo`). */
+  /**
+   * Index of the first copy of each title, in list order: copies share a
+   * non-empty variant key and a compatible year (as the catalogue groups them).
+   */
   primeiros: Uint32Array;
 }
 
 /** The keys of a list, as the page reads them. */
 export interface ChavesDaLista {
-  /** Content key of each record (`chaveDe`). */
-  conteudo: string[];
   /** Variant key of each record (`_chaveDedup`). */
   variante: string[];
   legendado: Uint8Array;
   primeiros: Uint32Array;
+  /** Content key (`chaveDe`) of each first copy, in the order of `primeiros`. */
+  conteudo: string[];
 }
 
 /** Computes the keys of a list of films or series (on the worker). */
 export function empacotarChaves(itens: readonly { nome: string }[]): ChavesEmpacotadas {
   const n = itens.length;
-  const fins = new Uint32Array(n * 2);
   const legendado = new Uint8Array(n);
-  const partes: string[] = [];
-  const nomes: string[] = new Array(n);
   const variantes: string[] = new Array(n);
-  let fim = 0;
+  const conteudos: string[] = [];
+  const primeiros: number[] = [];
+  const vistos = new Map<string, (string | null)[]>();
   for (let i = 0; i < n; i++) {
     const nome = itens[i].nome;
-    nomes[i] = nome;
-    const c = chaveDe(nome);
-    const v = _chaveDedup(nome);
+    const [v, leg] = chavesDoNome(nome, false);
     variantes[i] = v;
-    partes.push(c, v);
-    fim += c.length;
-    fins[2 * i] = fim;
-    fim += v.length;
-    fins[2 * i + 1] = fim;
-    legendado[i] = _ehLegendado(nome) ? 1 : 0;
+    legendado[i] = leg ? 1 : 0;
+    if (v === '') continue;
+    let titulos = vistos.get(v);
+    if (!titulos) vistos.set(v, (titulos = []));
+    const antes = titulos.length;
+    if (juntarPorAno(titulos, anoDoNome(nome)) < antes) continue;
+    primeiros.push(i);
+    conteudos.push(chavesDoNome(nome, true)[2]);
   }
+  const fins = new Uint32Array(n + primeiros.length);
+  let fim = 0;
+  for (let i = 0; i < n; i++) fins[i] = fim += variantes[i].length;
+  for (let j = 0; j < conteudos.length; j++) fins[n + j] = fim += conteudos[j].length;
   return {
-    textos: partes.join(''),
+    textos: variantes.join('') + conteudos.join(''),
     fins,
     legendado,
-    primeiros: Uint32Array.from(primeirosPorTitulo(nomes, variantes)),
+    primeiros: Uint32Array.from(primeiros),
   };
 }
 
@@ -550,16 +560,18 @@ export async function desempacotarChaves(
   passo = 3000,
 ): Promise<ChavesDaLista> {
   const n = c.legendado.length;
-  const conteudo: string[] = new Array(n);
+  const m = c.primeiros.length;
   const variante: string[] = new Array(n);
+  const conteudo: string[] = new Array(m);
   const s = c.textos;
   const f = c.fins;
   let ini = 0;
-  for (let i = 0; i < n; i++) {
+  for (let i = 0; i < n + m; i++) {
     if (i > 0 && i % passo === 0) await ceder();
-    conteudo[i] = s.slice(ini, f[2 * i]);
-    variante[i] = s.slice(f[2 * i], f[2 * i + 1]);
-    ini = f[2 * i + 1];
+    const t = s.slice(ini, f[i]);
+    ini = f[i];
+    if (i < n) variante[i] = t;
+    else conteudo[i - n] = t;
   }
   return { conteudo, variante, legendado: c.legendado, primeiros: c.primeiros };
 }
@@ -669,7 +681,11 @@ export function textoDoPedido(p: PedidoLista): string {
 
 /** The worker's task (also run inline where there are no workers). */
 export function tarefaLista(p: PedidoLista) {
-  const e = empacotar(p.tipo, digerirLista(p.tipo, textoDoPedido(p), p.comCopia));
+  return respostaDoPacote(empacotar(p.tipo, digerirLista(p.tipo, textoDoPedido(p), p.comCopia)));
+}
+
+/** A pack with its buffers to move back. */
+export function respostaDoPacote(e: ListaEmpacotada): { valor: ListaEmpacotada; transferir: Transferable[] } {
   const transferir: Transferable[] = [e.fins.buffer, e.numeros.buffer];
   if (e.chaves) transferir.push(e.chaves.fins.buffer, e.chaves.legendado.buffer, e.chaves.primeiros.buffer);
   return { valor: e, transferir };
