@@ -76,9 +76,11 @@ export class Api {
   readonly clienteHttp: ClienteHttp;
   promovendo: Promise<void> | null = null;
   tokenAcesso: string | null = null;
-  tokenAcessoVence = 0;
+  /** Monotonic time (`performance.now()`) after which the access token is refreshed. */
+  tokenAcessoVence = -Infinity;
   renovandoAcesso: Promise<void> | null = null;
-  ultimaConferencia = new Date(2000, 0, 1).getTime();
+  /** Monotonic time of the last line check; none yet at creation. */
+  ultimaConferencia = -Infinity;
 
   readonly _ehTV: () => boolean;
   readonly _tempoLimiteMs: number;
@@ -265,7 +267,7 @@ export class Api {
   /** A valid platform access token; one refresh at a time, its waiters check again after it. */
   async _accessValido(): Promise<string> {
     for (;;) {
-      if (this.tokenAcesso !== null && Date.now() < this.tokenAcessoVence) return this.tokenAcesso;
+      if (this.tokenAcesso !== null && performance.now() < this.tokenAcessoVence) return this.tokenAcesso;
       if (this.renovandoAcesso) {
         await this.renovandoAcesso;
         continue;
@@ -283,7 +285,7 @@ export class Api {
 
   _definirAcesso(dados: ObjetoJson): void {
     this.tokenAcesso = lerTexto(dados, 'accessToken');
-    this.tokenAcessoVence = Date.now() + (lerInteiro(dados, 'expiresIn', 900) - 60) * 1000;
+    this.tokenAcessoVence = performance.now() + (lerInteiro(dados, 'expiresIn', 900) - 60) * 1000;
   }
 
   async _renovarAcesso(): Promise<string> {
@@ -575,8 +577,8 @@ export class Api {
     const s = this.sessao;
     const c = s.cliente;
     if (!s.logado || !c || c.kestra || c.offline || s.renovarUrl !== null) return;
-    if (Date.now() - this.ultimaConferencia < INTERVALO_LINHA_MS) return;
-    this.ultimaConferencia = Date.now();
+    if (performance.now() - this.ultimaConferencia < INTERVALO_LINHA_MS) return;
+    this.ultimaConferencia = performance.now();
     try {
       if (!c.plataforma) await this.conta();
       if (s.cliente?.plataforma && s.renovarUrl === null) {

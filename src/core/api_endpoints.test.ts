@@ -68,7 +68,7 @@ async function derrubar(): Promise<void> {
 /** Brings the site back and lets the probe find it (the next probe after 20 s). */
 async function levantar(): Promise<void> {
   await amb.sl.site.levantar();
-  vi.setSystemTime(Date.now() + 21_000);
+  vi.advanceTimersByTime(21_000);
   void Reserva.siteFora;
   await Reserva._sonda;
   expect(Reserva.fora).toBe(false);
@@ -290,7 +290,7 @@ describe('offline progress queue', () => {
   });
 
   test('a removal made while offline is sent later: the record does not come back', async () => {
-    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.useFakeTimers({ toFake: ['Date', 'performance'] });
     const api = await comBackend();
     await api.salvarProgresso(prog('duna', 100));
     await api.salvarProgresso(prog('matrix', 200));
@@ -305,7 +305,7 @@ describe('offline progress queue', () => {
   });
 
   test('saving again after an offline removal keeps the new position', async () => {
-    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.useFakeTimers({ toFake: ['Date', 'performance'] });
     const api = await comBackend();
     await api.salvarProgresso(prog('duna', 100));
     await derrubar();
@@ -317,7 +317,7 @@ describe('offline progress queue', () => {
   });
 
   test('clearing progress leaves nothing queued to come back', async () => {
-    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.useFakeTimers({ toFake: ['Date', 'performance'] });
     const api = await comBackend();
     await derrubar();
     await api.salvarProgresso(prog('duna', 100));
@@ -359,7 +359,7 @@ describe('offline progress queue', () => {
 
 describe('a run over real HTTP with the site going down and coming back', () => {
   test('copies answer, other calls fail, progress saved while down reaches the backend; account data is encrypted at rest', async () => {
-    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.useFakeTimers({ toFake: ['Date', 'performance'] });
     const api = await comBackend();
     // Up: everything answers.
     expect(await api.planos()).toHaveLength(3);

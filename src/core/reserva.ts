@@ -45,6 +45,7 @@ function erroFora(): ErroHttp {
 
 export class Reserva {
   static fora = false;
+  /** Monotonic time of the last probe (`_agora`), or null. */
   static ultimaSonda: number | null = null;
   /** The application-support directory once the copies folder has been opened. */
   static diretorio: Diretorio | null = null;
@@ -63,6 +64,9 @@ export class Reserva {
   static _filas = new Map<string, Promise<void>>();
 
   /** Back to the state of a fresh run (tests). */
+  /** Monotonic milliseconds for the probe's schedule (a clock set back or forward does not move it). */
+  static _agora: () => number = () => performance.now();
+
   static _reiniciar(): void {
     this._http?.fechar();
     this._geracao++;
@@ -94,7 +98,7 @@ export class Reserva {
   /** Starts a probe unless one ran within the interval; answers it, or null when none started. */
   static _sondar(): Promise<void> | null {
     const intervalo = this.fora ? SONDA_FORA_MS : SONDA_NO_AR_MS;
-    const agora = Date.now();
+    const agora = this._agora();
     if (this.ultimaSonda !== null && agora - this.ultimaSonda < intervalo) return null;
     this.ultimaSonda = agora;
     const geracao = this._geracao;
