@@ -86,6 +86,9 @@ export class Api {
   readonly _tempoLimiteMs: number;
   /** Serialises every read-modify-write of the progress queue and its copy. */
   readonly _travaFila = new Trava();
+  /** The queue's send in flight, shared by its callers. */
+  _enviando: Promise<void> | null = null;
+  readonly _pararVolta: () => void;
 
   constructor(
     readonly sessao: Sessao,
@@ -94,9 +97,14 @@ export class Api {
     this.clienteHttp = opcoes.clienteHttp ?? novoClienteHttp();
     this._ehTV = opcoes.ehTV ?? (() => false);
     this._tempoLimiteMs = opcoes.tempoLimiteMs ?? TEMPO_LIMITE_MS;
+    // Progress saved while the site was down goes out as soon as it is back.
+    this._pararVolta = Reserva.aoVoltar(() => {
+      if (this.sessao.logado) this._enviarPendentes().catch(() => {});
+    });
   }
 
   fechar(): void {
+    this._pararVolta();
     this.clienteHttp.fechar();
   }
 
@@ -194,6 +202,7 @@ export class Api {
       return obj;
     }
     const erro = new ApiErro(lerTexto(obj, 'erro'), lerTexto(obj, 'message', MSG_BACKEND_PADRAO), r.status);
+    erro.envelope = typeof obj['ok'] === 'boolean';
     // A stale answer to an older session's token does not end a newer session.
     if (erro.precisaLogar && (!autenticado || this.sessao.token === token)) await this.sessao.encerrar();
     throw erro;
@@ -261,7 +270,9 @@ export class Api {
     const message = lerTexto(error, 'message', MSG_PLATAFORMA_PADRAO);
     const details = ehObjeto(error['details']) ? error['details'] : {};
     if (r.status === 401 && code !== 'invalid_credentials') code = 'token_invalido';
-    throw new ApiErro(code, message, r.status, lerTexto(details, 'renovarUrl'));
+    const erro = new ApiErro(code, message, r.status, lerTexto(details, 'renovarUrl'));
+    erro.envelope = true;
+    throw erro;
   }
 
   /** A valid platform access token; one refresh at a time, its waiters check again after it. */
@@ -765,15 +776,23 @@ export class Api {
       );
   }
 
-  static _redeOuServidor(e: unknown): boolean {
-    return e instanceof ApiErro && (e.erro === 'rede' || e.status >= 500);
+  /**
+   * A failure that is not the service's own refusal: no answer, a 5xx, or an
+   * answer that is not its envelope (a captive portal's or a proxy's page,
+   * even with status 200). 401 and 403 always count as refusals, and so do
+   * the errors the client raises itself (status 0).
+   */
+  static _semRecusa(e: unknown): boolean {
+    if (!(e instanceof ApiErro)) return false;
+    if (e.erro === 'rede' || e.status >= 500) return true;
+    return e.status > 0 && !e.envelope && e.status !== 401 && e.status !== 403;
   }
 
   async salvarProgresso(p: Progresso): Promise<void> {
     try {
       await this._req('POST', 'progress', { corpo: { item: p.paraJson() } });
     } catch (e) {
-      if (Api._redeOuServidor(e)) {
+      if (Api._semRecusa(e)) {
         await this._guardarPendente(p);
         return;
       }
@@ -805,7 +824,7 @@ export class Api {
     try {
       await this._req('DELETE', 'progress?key=' + componente(key));
     } catch (e) {
-      if (Api._redeOuServidor(e)) {
+      if (Api._semRecusa(e)) {
         // Remembered and sent with the queue, so the record does not come back.
         await this._travaFila.com(async () => {
           await this._esquecerPendente(key);
@@ -825,6 +844,8 @@ export class Api {
   }
 
   async limparProgresso(): Promise<void> {
+    // A send in flight would bring back what it read before the clearing.
+    await this._enviando?.catch(() => {});
     await this._req('DELETE', 'progress?tudo=1');
     // Nothing queued before the clearing may come back with the next send.
     await this._travaFila.com(async () => {
@@ -850,7 +871,14 @@ export class Api {
     return lista.map((e) => Progresso.doJson(e));
   }
 
-  async _enviarPendentes(): Promise<void> {
+  _enviarPendentes(): Promise<void> {
+    this._enviando ??= this._enviarPendentesAgora().finally(() => {
+      this._enviando = null;
+    });
+    return this._enviando;
+  }
+
+  async _enviarPendentesAgora(): Promise<void> {
     const c = this.sessao.cliente;
     if (c?.kestra) return;
     if (!c?.plataforma && Reserva.fora) {
@@ -871,7 +899,7 @@ export class Api {
         feitas.add(key);
       } catch (e) {
         if (!(e instanceof ApiErro)) throw e;
-        if (Api._redeOuServidor(e) || e.precisaLogar) break;
+        if (Api._semRecusa(e) || e.precisaLogar) break;
         feitas.add(key); // refused for good (such as not found): nothing left to remove
       }
     }

@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
 import { backendDe, pagarPedido } from '../../servidor_local/backend';
 import { contasDe } from '../../servidor_local/contas';
-import { falhasDe, pedidosPara } from '../../servidor_local/falhas';
+import { falhasDe, pedidosDe, pedidosPara } from '../../servidor_local/falhas';
 import { json, type Rota } from '../../servidor_local/http_util';
 import type { Origem } from '../../servidor_local/servidor';
 import { config } from '../config';
@@ -246,6 +246,82 @@ describe('offline progress queue', () => {
     expect(await Reserva.ler('pendente|ana|progress')).toBeNull();
   });
 
+  test("a save answered by a page that is not the backend (captive portal, proxy) is queued; the backend's own refusal is not", async () => {
+    const casos: [string, () => void, boolean][] = [
+      [
+        'HTML with 200',
+        () => (falhasDe(amb.sl).site = { modo: 'html', caminho: /v1\/progress$/, vezes: 1 }),
+        true,
+      ],
+      [
+        'HTML with 404',
+        () => (falhasDe(amb.sl).site = { modo: 'html', status: 404, caminho: /v1\/progress$/, vezes: 1 }),
+        true,
+      ],
+      [
+        '204 without a body',
+        () => (falhasDe(amb.sl).site = { modo: 'vazio204', caminho: /v1\/progress$/, vezes: 1 }),
+        true,
+      ],
+      [
+        'an envelope with "ok": false',
+        () =>
+          rota(amb.sl.site, (req, res) =>
+            req.urlObj.pathname === '/api/v1/progress' && req.method === 'POST'
+              ? (json(res, 422, { ok: false, erro: 'item_invalido', message: 'Item inválido.' }), true)
+              : false,
+          ),
+        false,
+      ],
+    ];
+    for (const [nome, montar, enfileira] of casos) {
+      await amb.reiniciar();
+      for (const [o, r] of montadas.splice(0)) o.rotas.splice(o.rotas.indexOf(r), 1);
+      const api = await comBackend();
+      montar();
+      const r = await api.salvarProgresso(prog('duna', 70, 5)).then(
+        () => 'ok',
+        (e: unknown) => (e instanceof ApiErro ? e.erro : 'outro'),
+      );
+      expect([nome, r, (await fila()).map((e) => e['pos'])]).toEqual([
+        nome,
+        enfileira ? 'ok' : 'item_invalido',
+        enfileira ? [70] : [],
+      ]);
+      expect(Reserva.fora).toBe(false);
+      if (!enfileira) continue;
+      // The next read sends it: the position reaches the backend.
+      for (const [o, rr] of montadas.splice(0)) o.rotas.splice(o.rotas.indexOf(rr), 1);
+      expect((await api.progresso()).map((p) => [p.key, p.pos])).toEqual([['duna', 70]]);
+      expect(noBackend()).toEqual([['duna', 70]]);
+      expect(await fila()).toEqual([]);
+      contasDe(amb.sl).backend.get('ana')!.dados.progresso = [];
+    }
+  });
+
+  test('a removal answered by an HTML page is remembered and sent later', async () => {
+    const api = await comBackend();
+    await api.salvarProgresso(prog('duna', 100));
+    falhasDe(amb.sl).site = { modo: 'html', caminho: /v1\/progress\?key/, vezes: 1 };
+    await api.removerProgresso('duna');
+    expect(noBackend()).toEqual([['duna', 100]]);
+    expect(await api.progresso()).toEqual([]);
+    expect(noBackend()).toEqual([]);
+  });
+
+  test('progress queued while the site was down is sent when the probe finds it back, with no read', async () => {
+    vi.useFakeTimers({ toFake: ['Date', 'performance'] });
+    const api = await comBackend();
+    await derrubar();
+    await api.salvarProgresso(prog('duna', 300, 9));
+    expect(noBackend()).toEqual([]);
+    await levantar();
+    await ate(() => noBackend().length === 1);
+    expect(noBackend()).toEqual([['duna', 300]]);
+    await ate(async () => (await fila()).length === 0);
+    expect(pedidosPara(amb.sl, 'site', /v1\/progress$/, 'GET')).toHaveLength(0);
+  });
+
   test('concurrent saves while offline all reach the queue', async () => {
     const api = await comBackend();
     await derrubar();
@@ -322,11 +398,17 @@ describe('offline progress queue', () => {
     await derrubar();
     await api.salvarProgresso(prog('duna', 100));
     await api.removerProgresso('matrix');
+    // The site coming back sends the queue on its own; the clearing lands after that send.
     await levantar();
     await api.limparProgresso();
+    const antes = pedidosDe(amb.sl).length;
     expect(await api.progresso()).toEqual([]);
     expect(noBackend()).toEqual([]);
-    expect(pedidosPara(amb.sl, 'site', /progress\/sync|progress\?key/)).toEqual([]);
+    expect(
+      pedidosDe(amb.sl)
+        .slice(antes)
+        .filter((p) => /progress\/sync|progress\?key/.test(p.caminho)),
+    ).toEqual([]);
   });
 
   test('a partner-mode account queues nothing and its progress calls fail before any request', async () => {

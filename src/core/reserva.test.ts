@@ -174,7 +174,7 @@ describe('site-down detector', () => {
   test('a clock moved while the site is down does not move the probe: it still runs 20 s after the last one', async () => {
     vi.useFakeTimers({ toFake: ['Date', 'performance'] });
     for (const salto of [-3_600_000, +3_600_000]) {
-      amb.reiniciar();
+      await amb.reiniciar();
       await amb.sl.site.derrubar();
       Reserva.falhou();
       await Reserva._sonda;
