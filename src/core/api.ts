@@ -60,6 +60,8 @@ export interface Pareamento {
 const TEMPO_LIMITE_MS = 20_000;
 const INTERVALO_LINHA_MS = 30_000;
 const AGENTE_PAINEL = 'VLC/3.0.20 LibVLC/3.0.20';
+/** Members of an answer that never go into a copy. */
+const SEGREDOS_DA_CONTA = ['senha', 'reserva_senha', 'm3u_url', 'token'];
 const CACHEAVEIS = new Set([
   'me',
   'favorites',
@@ -116,6 +118,17 @@ export class Api {
 
   _chaveCopia(caminho: string): string {
     return 'api|' + this._usuario() + '|' + caminho;
+  }
+
+  /**
+   * The text stored as a copy: the answer without the account's password,
+   * reserve password, playlist address (it carries the password) and token.
+   * The session keeps those in the encrypted store.
+   */
+  static _textoDaCopia(obj: ObjetoJson): string {
+    const c: ObjetoJson = { ...obj };
+    for (const k of SEGREDOS_DA_CONTA) delete c[k];
+    return JSON.stringify(c);
   }
 
   async _lerCopia(chave: string): Promise<ObjetoJson | null> {
@@ -198,7 +211,7 @@ export class Api {
     const lido = objetoDoCorpo(r);
     const obj = lido?.objeto ?? {};
     if (r.status >= 200 && r.status < 300 && obj['ok'] === true) {
-      if (chave) void Reserva.gravar(chave, lido!.texto);
+      if (chave) void Reserva.gravar(chave, Api._textoDaCopia(obj));
       return obj;
     }
     const erro = new ApiErro(lerTexto(obj, 'erro'), lerTexto(obj, 'message', MSG_BACKEND_PADRAO), r.status);
@@ -330,7 +343,7 @@ export class Api {
       }
       const r: ObjetoJson = { ok: true, ...dados };
       r['ok'] = true;
-      if (chave) void Reserva.gravar(chave, JSON.stringify(r));
+      if (chave) void Reserva.gravar(chave, Api._textoDaCopia(r));
       return r;
     } catch (e) {
       if (e instanceof ApiErro && chave && (e.erro === 'rede' || e.status > 499)) {
@@ -518,6 +531,9 @@ export class Api {
     if (atual?.plataforma) return this._contaPlataforma();
     const senhaAnterior = atual?.senha ?? '';
     const r = await this._req('GET', 'me');
+    // A copy answered (it holds no passwords): the session's own stay.
+    if (atual && !('senha' in r))
+      Object.assign(r, { senha: atual.senha, reserva_senha: atual.reservaSenha, m3u_url: atual.m3uUrl });
     const c = Cliente.doJson(r);
     // Still offline (a copy answered): the offline session keeps its own record.
     if (this.sessao.cliente?.offline) return c;

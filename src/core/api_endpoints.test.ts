@@ -499,3 +499,35 @@ describe('a run over real HTTP with the site going down and coming back', () => 
     }
   });
 });
+
+describe('secrets and copies', () => {
+  test('no copy holds the password, the playlist address or the token; offline the session keeps its own', async () => {
+    const api = await comBackend();
+    await api.conta();
+    await api.progresso();
+    await Promise.all([...Reserva._filas.values()]);
+    const me = JSON.parse((await Reserva.ler('api|ana|me'))!) as Record<string, unknown>;
+    expect(me['usuario']).toBe('ana');
+    for (const k of ['senha', 'reserva_senha', 'm3u_url', 'token']) expect(me).not.toHaveProperty(k);
+
+    // The copy answers while the site is down: the passwords stay those of the session.
+    await derrubar();
+    const c = await api.conta();
+    expect([c.usuario, c.senha, api.sessao.cliente?.senha]).toEqual(['ana', 'ana123', 'ana123']);
+    expect(await amb.cofre.ler('vnt_senha')).toBe('ana123');
+    await amb.sl.site.levantar();
+    Reserva.respondeu();
+
+    // Signed out: the record and the servers' credentials go; the queue and the other copies stay.
+    await api.servidores();
+    await derrubar();
+    await api.salvarProgresso(prog('duna', 10));
+    await amb.sl.site.levantar();
+    Reserva.respondeu();
+    await api.sair();
+    await Promise.all([...Reserva._filas.values()]);
+    expect(await Reserva.ler('api|ana|me')).toBeNull();
+    expect(await Reserva.ler('api|ana|servers')).toBeNull();
+    expect(await Reserva.ler('api|ana|progress')).not.toBeNull();
+  });
+});

@@ -6,6 +6,7 @@ import type { Cofre } from '../plataforma/cofre';
 import { hexAleatorio } from '../plataforma/cripto';
 import { preferencias, type Preferencias } from '../plataforma/preferencias';
 import { Notificador } from './notificador';
+import { Reserva } from './reserva';
 
 export const CHAVES = {
   token: 'vnt_token',
@@ -18,6 +19,9 @@ export const CHAVES = {
   aparelho: 'vnt_aparelho',
   idAparelho: 'vnt_id_aparelho',
 } as const;
+
+/** Copies that hold the account's record or its servers' credentials. */
+const COPIAS_DA_CONTA = ['me', 'servers'];
 
 export class Sessao extends Notificador {
   token: string | null = null;
@@ -122,6 +126,7 @@ export class Sessao extends Notificador {
   }
 
   async encerrar(): Promise<void> {
+    const usuario = this.cliente?.usuario ?? null;
     this.token = null;
     this.cliente = null;
     this.renovarUrl = null;
@@ -133,6 +138,9 @@ export class Sessao extends Notificador {
     await this._prefs.remover(CHAVES.cliente);
     await this._prefs.remover(CHAVES.servidor);
     await this._prefs.remover(CHAVES.servidorManual);
+    // The account's record and its panel credentials do not stay on the device;
+    // the other copies and the progress queue do (no secrets in them).
+    if (usuario !== null) for (const p of COPIAS_DA_CONTA) await Reserva.apagar(`api|${usuario}|${p}`);
     this.notificar();
   }
 
