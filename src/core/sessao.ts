@@ -71,13 +71,40 @@ export class Sessao extends Notificador {
   }
 
   async iniciar(cliente: Cliente, token: string): Promise<void> {
-    this.token = token;
-    await this.cofre.gravar(CHAVES.token, token);
-    await this.atualizarCliente(cliente);
+    const antes = { token: this.token, cliente: this.cliente };
+    try {
+      this.token = token;
+      await this.cofre.gravar(CHAVES.token, token);
+      await this.atualizarCliente(cliente);
+    } catch (e) {
+      await this._desfazerInicio(antes.token, antes.cliente);
+      throw e;
+    }
   }
 
-  async atualizarCliente(cliente: Cliente): Promise<void> {
+  /**
+   * A store failed part-way through `iniciar`: no half-written session stays.
+   * Back to the session before it (written again as far as the stores let),
+   * or to none.
+   */
+  async _desfazerInicio(token: string | null, cliente: Cliente | null): Promise<void> {
+    this.token = token;
     this.cliente = cliente;
+    const tentar = (p: () => Promise<unknown>) => p().catch(() => {});
+    if (token !== null && cliente !== null) {
+      await tentar(() => this.cofre.gravar(CHAVES.token, token));
+      await tentar(() => this._gravarCliente(cliente));
+    } else {
+      this.token = null;
+      this.cliente = null;
+      for (const k of [CHAVES.token, CHAVES.senha, CHAVES.reservaSenha])
+        await tentar(() => this.cofre.apagar(k));
+      await tentar(() => this._prefs.remover(CHAVES.cliente));
+    }
+    this.notificar();
+  }
+
+  async _gravarCliente(cliente: Cliente): Promise<void> {
     const j = cliente.paraJson();
     delete j['senha'];
     delete j['reserva_senha'];
@@ -86,6 +113,11 @@ export class Sessao extends Notificador {
     await this._prefs.gravarTexto(CHAVES.cliente, JSON.stringify(j));
     await this.cofre.gravar(CHAVES.senha, cliente.senha);
     await this.cofre.gravar(CHAVES.reservaSenha, cliente.reservaSenha);
+  }
+
+  async atualizarCliente(cliente: Cliente): Promise<void> {
+    this.cliente = cliente;
+    await this._gravarCliente(cliente);
     if (!cliente.kestra && !cliente.plataforma && cliente.dns !== '') {
       await this._prefs.gravarTexto(CHAVES.ultimoDns, cliente.dns);
     }
@@ -132,16 +164,23 @@ export class Sessao extends Notificador {
     this.renovarUrl = null;
     this.servidor = null;
     this.servidorManual = null;
-    await this.cofre.apagar(CHAVES.token);
-    await this.cofre.apagar(CHAVES.senha);
-    await this.cofre.apagar(CHAVES.reservaSenha);
-    await this._prefs.remover(CHAVES.cliente);
-    await this._prefs.remover(CHAVES.servidor);
-    await this._prefs.remover(CHAVES.servidorManual);
+    // Every key is tried even when a store fails; the first failure is reported after.
+    let falha: unknown = null;
+    const tentar = (p: () => Promise<unknown>) =>
+      p().catch((e: unknown) => {
+        falha ??= e;
+      });
+    await tentar(() => this.cofre.apagar(CHAVES.token));
+    await tentar(() => this.cofre.apagar(CHAVES.senha));
+    await tentar(() => this.cofre.apagar(CHAVES.reservaSenha));
+    await tentar(() => this._prefs.remover(CHAVES.cliente));
+    await tentar(() => this._prefs.remover(CHAVES.servidor));
+    await tentar(() => this._prefs.remover(CHAVES.servidorManual));
     // The account's record and its panel credentials do not stay on the device;
     // the other copies and the progress queue do (no secrets in them).
     if (usuario !== null) for (const p of COPIAS_DA_CONTA) await Reserva.apagar(`api|${usuario}|${p}`);
     this.notificar();
+    if (falha !== null) throw falha;
   }
 
   async aparelho(): Promise<string> {

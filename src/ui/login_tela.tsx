@@ -9,6 +9,7 @@ import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { config, VERSAO_APP } from '../config';
 import type { Api, Pareamento } from '../core/api';
 import { ApiErro } from '../core/api_erro';
+import { ErroArmazenamento } from '../plataforma/armazenamento';
 import { DeteccaoTV } from '../core/aparelho';
 import { Notificador } from '../core/notificador';
 import type { Cliente } from '../modelos/modelos';
@@ -149,6 +150,15 @@ export class EstadoLogin extends Notificador {
       this._pararReentrar();
       if (this._montado) this._aoEntrar();
     } catch (e) {
+      if (e instanceof ErroArmazenamento) {
+        // The device cannot keep the session: say so; the session was not kept.
+        if (this._montado && !sozinho) {
+          this._pararReentrar();
+          this.erro = e.message;
+          this.renovarUrl = null;
+        }
+        return;
+      }
       if (!(e instanceof ApiErro)) throw e;
       if (!this._montado) return;
       if (e.vencidoComRenovacao) {
@@ -238,6 +248,15 @@ export class EstadoLogin extends Notificador {
       try {
         c = await this._api.consultarPareamento(consulta);
       } catch (e) {
+        if (e instanceof ErroArmazenamento) {
+          if (this._montado && consulta === this.consulta) {
+            this._pararConsulta();
+            this.estadoQr = 'erro';
+            this.erroQr = e.message;
+            this.notificar();
+          }
+          return;
+        }
         if (!(e instanceof ApiErro)) throw e;
         // An answer about a code that was replaced meanwhile is dropped.
         if (this._montado && consulta === this.consulta && (e.status === 404 || e.status === 410)) {

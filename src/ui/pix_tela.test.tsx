@@ -432,7 +432,9 @@ describe('the renewal flow', () => {
     await f.iniciar();
     await clicar('Anual');
     await clicar('Cartão');
-    expect(vi.mocked(abrirEndereco).mock.calls.length > 0 || document.querySelector('.qr-codigo') !== null).toBe(abre);
+    expect(
+      vi.mocked(abrirEndereco).mock.calls.length > 0 || document.querySelector('.qr-codigo') !== null,
+    ).toBe(abre);
     expect(f.aviso()?.texto ?? null).toBe(abre ? null : 'Não foi possível abrir o pagamento.');
   });
 
