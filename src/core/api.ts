@@ -490,17 +490,19 @@ export class Api {
   }
 
   async _entrarKestra(usuario: string, senha: string): Promise<Cliente | null> {
+    let c: Cliente;
     try {
       const base = config().painelParceiro.replace(/\/+$/, '');
       if (base === '') return null;
       const { info } = await this._infoDoPainel(base, usuario, senha);
       if (!info || lerTexto(info, 'auth') !== '1') return null;
-      const c = clienteDoPainel(info, usuario, senha, base, 'kestra');
-      await this.sessao.iniciar(c, 'kestra:' + usuario);
-      return c;
+      c = clienteDoPainel(info, usuario, senha, base, 'kestra');
     } catch {
       return null;
     }
+    // A store that cannot keep the session is the user's to know, not a refused sign-in.
+    await this.sessao.iniciar(c, 'kestra:' + usuario);
+    return c;
   }
 
   // ---------- pairing with a phone ----------
