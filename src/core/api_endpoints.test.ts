@@ -501,7 +501,7 @@ describe('a run over real HTTP with the site going down and coming back', () => 
 });
 
 describe('secrets and copies', () => {
-  test('no copy holds the password, the playlist address or the token; offline the session keeps its own', async () => {
+  test('no copy holds the password, the playlist address or the token; offline the session keeps its own; sign-out drops the copies', async () => {
     const api = await comBackend();
     await api.conta();
     await api.progresso();
@@ -517,17 +517,17 @@ describe('secrets and copies', () => {
     expect(await amb.cofre.ler('vnt_senha')).toBe('ana123');
     await amb.sl.site.levantar();
     Reserva.respondeu();
+    Reserva.ultimaSonda = null;
 
-    // Signed out: the record and the servers' credentials go; the queue and the other copies stay.
+    // Signed out (here while the site is down): the copies go, the queue stays to be sent later.
     await api.servidores();
+    await api.favoritos();
     await derrubar();
     await api.salvarProgresso(prog('duna', 10));
-    await amb.sl.site.levantar();
-    Reserva.respondeu();
     await api.sair();
     await Promise.all([...Reserva._filas.values()]);
-    expect(await Reserva.ler('api|ana|me')).toBeNull();
-    expect(await Reserva.ler('api|ana|servers')).toBeNull();
-    expect(await Reserva.ler('api|ana|progress')).not.toBeNull();
+    for (const c of ['me', 'servers', 'progress', 'favorites'])
+      expect([c, await Reserva.ler('api|ana|' + c)]).toEqual([c, null]);
+    expect(await Reserva.ler('pendente|ana|progress')).toContain('"duna"');
   });
 });

@@ -20,8 +20,13 @@ export const CHAVES = {
   idAparelho: 'vnt_id_aparelho',
 } as const;
 
-/** Copies that hold the account's record or its servers' credentials. */
-const COPIAS_DA_CONTA = ['me', 'servers'];
+/**
+ * The account's copies of backend answers (the backend client's cacheable
+ * paths): its record, servers with their panel credentials, stream addresses
+ * that embed them. They go at sign-out; the progress queue stays, to be sent
+ * at the next sign-in of the account.
+ */
+const COPIAS_DA_CONTA = ['me', 'favorites', 'progress', 'profiles', 'servers', 'server-preference', 'plans'];
 
 export class Sessao extends Notificador {
   token: string | null = null;
@@ -176,8 +181,6 @@ export class Sessao extends Notificador {
     await tentar(() => this._prefs.remover(CHAVES.cliente));
     await tentar(() => this._prefs.remover(CHAVES.servidor));
     await tentar(() => this._prefs.remover(CHAVES.servidorManual));
-    // The account's record and its panel credentials do not stay on the device;
-    // the other copies and the progress queue do (no secrets in them).
     if (usuario !== null) for (const p of COPIAS_DA_CONTA) await Reserva.apagar(`api|${usuario}|${p}`);
     this.notificar();
     if (falha !== null) throw falha;
