@@ -77,7 +77,8 @@ export class EstadoLogin extends Notificador {
   codigo = '';
   urlQr = '';
   consulta = '';
-  validade = Date.now();
+  /** Monotonic time (`performance.now()`) at which the pairing code runs out. */
+  validade = performance.now();
   erroQr: string | null = null;
   consultando = false;
   largo = false;
@@ -221,7 +222,7 @@ export class EstadoLogin extends Notificador {
         this.codigo = p.codigo;
         this.urlQr = p.url;
         this.consulta = p.consulta;
-        this.validade = Date.now() + p.validade * 1000;
+        this.validade = performance.now() + p.validade * 1000;
         this.estadoQr = 'esperando';
         this._timerConsulta = setInterval(() => void this.consultar(), INTERVALO_CONSULTA_MS);
         this.notificar();
@@ -235,7 +236,7 @@ export class EstadoLogin extends Notificador {
   /** One tick of the pairing poll. */
   async consultar(): Promise<void> {
     if (this.consultando || this.estadoQr !== 'esperando') return;
-    if (Date.now() > this.validade) {
+    if (performance.now() > this.validade) {
       this._pararConsulta();
       this.estadoQr = 'vencido';
       this.notificar();
