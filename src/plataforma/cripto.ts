@@ -68,10 +68,7 @@ export class Cifra {
   private constructor(private readonly _chave: CryptoKey) {}
 
   static async deChaveBruta(chave: Uint8Array): Promise<Cifra> {
-    const k = await crypto.subtle.importKey('raw', chave as BufferSource, 'AES-GCM', false, [
-      'encrypt',
-      'decrypt',
-    ]);
+    const k = await crypto.subtle.importKey('raw', chave as BufferSource, 'AES-GCM', false, ['encrypt', 'decrypt']);
     return new Cifra(k);
   }
 
@@ -82,11 +79,7 @@ export class Cifra {
   async cifrar(claro: Uint8Array): Promise<Uint8Array> {
     const iv = bytesAleatorios(12);
     const c = new Uint8Array(
-      await crypto.subtle.encrypt(
-        { name: 'AES-GCM', iv: iv as BufferSource },
-        this._chave,
-        claro as BufferSource,
-      ),
+      await crypto.subtle.encrypt({ name: 'AES-GCM', iv: iv as BufferSource }, this._chave, claro as BufferSource),
     );
     const r = new Uint8Array(12 + c.length);
     r.set(iv, 0);
@@ -100,11 +93,7 @@ export class Cifra {
     const iv = dado.subarray(0, 12);
     const c = dado.subarray(12);
     return new Uint8Array(
-      await crypto.subtle.decrypt(
-        { name: 'AES-GCM', iv: iv as BufferSource },
-        this._chave,
-        c as BufferSource,
-      ),
+      await crypto.subtle.decrypt({ name: 'AES-GCM', iv: iv as BufferSource }, this._chave, c as BufferSource),
     );
   }
 }

@@ -31,11 +31,7 @@ class TravaTelaPadrao implements TravaTela {
       return;
     }
     const wl = (typeof navigator !== 'undefined' ? (navigator as any).wakeLock : undefined) as
-      | {
-          request(
-            t: 'screen',
-          ): Promise<{ release(): Promise<void>; addEventListener(e: string, f: () => void): void }>;
-        }
+      | { request(t: 'screen'): Promise<{ release(): Promise<void>; addEventListener(e: string, f: () => void): void }> }
       | undefined;
     if (!wl) return;
     try {

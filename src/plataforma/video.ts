@@ -372,8 +372,7 @@ export class VideoHtml implements VideoPlataforma {
       if (this._descartado) throw new ErroVideo(texto(C.desconhecido, 'disposed'));
       await pronto;
     } catch (e) {
-      const t =
-        e instanceof ErroVideo ? e.message : texto(C.desconhecido, String((e as Error)?.message ?? e));
+      const t = e instanceof ErroVideo ? e.message : texto(C.desconhecido, String((e as Error)?.message ?? e));
       this._falhar(t);
       throw e instanceof ErroVideo ? e : new ErroVideo(t);
     } finally {
