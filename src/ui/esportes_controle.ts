@@ -446,9 +446,8 @@ export class ControleEsportes extends Notificador {
   // ---------------------------------------------------------------- opening
 
   /** Opens the game: its signal choice when it has several, else its channel. */
-  abrirJogo(jogo: Jogo): void {
-    if (jogo.naGlobo) void this.abrirGlobo(jogo);
-    else void this.abrirCanal(jogo.canal);
+  abrirJogo(jogo: Jogo): Promise<void> {
+    return jogo.naGlobo ? this.abrirGlobo(jogo) : this.abrirCanal(jogo.canal);
   }
 
   /** Plays a channel in the full-screen player; an address that cannot be had opens nothing. */
@@ -469,8 +468,11 @@ export class ControleEsportes extends Notificador {
     await this._d.abrirPlayer(playerDoCanal(servicos, canal, url));
   }
 
-  abrirGlobo(jogo: Jogo): Promise<void> {
-    return this._d.mostrarSinais(jogo, (c) => void this.abrirCanal(c));
+  /** The signal choice; settles once the chosen channel's player (if any) closes. */
+  async abrirGlobo(jogo: Jogo): Promise<void> {
+    let aberto: Promise<void> | null = null;
+    await this._d.mostrarSinais(jogo, (c) => (aberto = this.abrirCanal(c)));
+    await aberto;
   }
 
   private get _acoes() {

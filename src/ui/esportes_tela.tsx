@@ -14,6 +14,7 @@ import {
   type PointerEvent,
   type ReactNode,
 } from 'react';
+import { createPortal } from 'react-dom';
 import { DeteccaoTV } from '../core/aparelho';
 import { cacheImagens } from '../plataforma/imagens';
 import { urlDaImagem } from '../servicos/banners_esporte';
@@ -40,7 +41,7 @@ import {
 } from './esportes_controle';
 import { Aviso, EsqueletoPagina, FormaEsqueleto, TENTAR_DE_NOVO } from './esqueleto_pagina';
 import { animarRolagemVertical } from './faixa_ancorada';
-import { direcaoDaTecla, moverFoco, type NoFoco } from './foco';
+import { ATRIBUTO_ESCOPO, direcaoDaTecla, moverFoco, type NoFoco } from './foco';
 import { aposProximoQuadro, useNotificador } from './ganchos';
 import { Icone } from './icones_material';
 import { larguraDeCache, LogoEmCascata } from './logo_em_cascata';
@@ -146,6 +147,8 @@ export interface BannerJogoProps {
   indice: number;
   /** The "Assistir" button gained (true) or lost focus. */
   aoFocoDoBotao?: (focado: boolean) => void;
+  /** A layer above the section's list where the page dots go, so that a phone can tap them. */
+  camadaDosPontos?: HTMLElement | null;
 }
 
 function Video(p: { motor: MotorPreviewEsportes }) {
@@ -244,6 +247,19 @@ function BannerJogo(p: BannerJogoProps) {
     if (passo !== 0) p.aoAndar(passo);
   };
 
+  const pontos = (
+    <div className="esp-heroi-pontos" data-tv={tv ? '' : undefined}>
+      {Array.from({ length: p.total }, (_, i) => (
+        <span
+          key={i}
+          className="esp-heroi-ponto"
+          data-atual={i === p.indice ? '' : undefined}
+          onClick={tv || !p.aoAndar ? undefined : () => p.aoAndar?.(i - p.indice)}
+        />
+      ))}
+    </div>
+  );
+
   const estilo = { '--esp-borda': `${borda}px` } as CSSProperties;
   return (
     <div
@@ -325,18 +341,9 @@ function BannerJogo(p: BannerJogoProps) {
           />
         </div>
       </div>
-      {p.total >= 2 && !p.escondeExtras && (
-        <div className="esp-heroi-pontos" data-tv={tv ? '' : undefined}>
-          {Array.from({ length: p.total }, (_, i) => (
-            <span
-              key={i}
-              className="esp-heroi-ponto"
-              data-atual={i === p.indice ? '' : undefined}
-              onClick={tv || !p.aoAndar ? undefined : () => p.aoAndar?.(i - p.indice)}
-            />
-          ))}
-        </div>
-      )}
+      {p.total >= 2 &&
+        !p.escondeExtras &&
+        (p.camadaDosPontos ? createPortal(pontos, p.camadaDosPontos) : pontos)}
       <div
         className="esp-heroi-veu"
         style={{ opacity: p.andando ? 1 : 0, transitionDuration: `${p.duracaoVeu}ms` }}
@@ -358,6 +365,7 @@ function Recolhivel(p: { recolhido: boolean; children: ReactNode }) {
 export function EsportesTela(p: EsportesProps) {
   const nav = useNavegador();
   const lista = useRef<HTMLDivElement | null>(null);
+  const [camadaDosPontos, definirCamada] = useState<HTMLDivElement | null>(null);
   const [c] = useState(
     () =>
       new ControleEsportes(
@@ -426,6 +434,19 @@ export function EsportesTela(p: EsportesProps) {
     aoFocar: () => c.focarCirculos(true),
   }));
 
+  // The hero's button takes no part in traversal, so the navigator does not
+  // give it the focus back: it is refocused here once what it opened closes.
+  const voltarAoHeroi = (aberto: Promise<void>) => {
+    if (!p.heroi.temFoco) return;
+    void aberto.then(() =>
+      aposProximoQuadro(() => {
+        const a = document.activeElement;
+        const solto = !a || a === document.body || a.hasAttribute(ATRIBUTO_ESCOPO);
+        if (c.montado && solto) p.heroi.focar();
+      }),
+    );
+  };
+
   const teclaHeroi = (e: KeyboardEvent<HTMLDivElement>) => {
     if (!p.heroi.temFoco) return;
     const d = direcaoDaTecla(e.nativeEvent);
@@ -461,8 +482,8 @@ export function EsportesTela(p: EsportesProps) {
             altura={h}
             base={h - topo - 100}
             jogo={jogo}
-            aoAbrir={(canal) => void c.abrirCanal(canal)}
-            aoGlobo={(j) => void c.abrirGlobo(j)}
+            aoAbrir={(canal) => voltarAoHeroi(c.abrirCanal(canal))}
+            aoGlobo={(j) => voltarAoHeroi(c.abrirGlobo(j))}
             aoAndar={fixado ? null : (passo) => c.andar(passo)}
             no={p.heroi}
             andando={c.andando}
@@ -470,6 +491,7 @@ export function EsportesTela(p: EsportesProps) {
             total={c.total}
             indice={c.indice}
             aoFocoDoBotao={(f) => c.olharFocoDoHeroi(f)}
+            camadaDosPontos={camadaDosPontos}
           />
         )}
       </div>
@@ -502,6 +524,12 @@ export function EsportesTela(p: EsportesProps) {
           </div>
         </div>
       </div>
+      <div
+        ref={definirCamada}
+        className="esp-camada-pontos"
+        data-apagada={c.opacidadeHeroi < 0.05 ? '' : undefined}
+        style={{ opacity: c.opacidadeHeroi, '--esp-borda': `${topo + 100}px` } as CSSProperties}
+      />
     </div>
   );
 }
