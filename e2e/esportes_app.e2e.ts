@@ -231,8 +231,29 @@ test('phone by touch: the hero opens its game, a league circle its page, a card 
     const terceiro = await heroi(p).getAttribute('data-jogo');
     expect(terceiro).not.toBe('Brasileirão - Flamengo x Palmeiras');
 
-    // A tap on the hero's art (outside its button) opens the game.
+    // A slow swipe does nothing; a quick one leftwards shows the next page.
     const caixa = (await heroi(p).boundingBox())!;
+    const cdp = await ctx.newCDPSession(p);
+    const deslizar = async (dx: number, ms: number) => {
+      const y = caixa.y + 150;
+      const x0 = caixa.x + caixa.width * 0.7;
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: x0, y }] });
+      for (let i = 1; i <= 5; i++) {
+        await p.waitForTimeout(ms / 5);
+        await cdp.send('Input.dispatchTouchEvent', {
+          type: 'touchMove',
+          touchPoints: [{ x: x0 + (dx * i) / 5, y }],
+        });
+      }
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    };
+    await deslizar(-60, 1_000);
+    await p.waitForTimeout(400);
+    expect(await heroi(p).getAttribute('data-jogo')).toBe(terceiro);
+    await deslizar(-160, 100);
+    await expect.poll(() => pontos.nth(3).getAttribute('data-atual')).toBe('');
+
+    // A tap on the hero's art (outside its button) opens the game.
     await p.touchscreen.tap(caixa.x + caixa.width * 0.8, caixa.y + 120);
     await p.locator('.player-tela').waitFor();
     await fecharPlayer(p);
