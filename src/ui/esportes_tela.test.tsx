@@ -138,6 +138,19 @@ describe('hero', () => {
     expect(document.querySelector('.esp-heroi')!.hasAttribute('data-video')).toBe(true);
   });
 
+  test("a women's game is purple and magenta whatever the teams' colours", () => {
+    const j = jogo('Corinthians', 'Palmeiras');
+    banner({
+      jogo: new Jogo(j.titulo, j.inicio, canal, true, false, '', '', j.timeA, j.timeB, [], '', true, 'volei'),
+    });
+    const fundos = [...document.querySelectorAll<HTMLElement>('.esp-heroi-camada')].map(
+      (e) => e.style.background,
+    );
+    expect(fundos.some((f) => /#4C007D/i.test(f) && !/#BE1659/i.test(f))).toBe(true);
+    expect(fundos.some((f) => /#BE1659/i.test(f))).toBe(true);
+    expect(screen.getByText('Vôlei Feminino')).toBeTruthy();
+  });
+
   test('phone: a tap on the third dot moves two pages; "Assistir" opens the channel', () => {
     DeteccaoTV.tvNativo = false;
     const p = banner();
