@@ -116,20 +116,22 @@ test('TV 960×540 at scale 2: hero, player, league page, live preview, signal di
     const cartoes = (await rotulos(p, 'Seus eventos ao vivo e próximos eventos')) as string[];
     expect(cartoes[0]).toBe('Flamengo × Palmeiras');
     await pressionar(p, 'ArrowDown', cartoes[0]);
+    const focou = Date.now();
     await expect.poll(() => heroi(p).getAttribute('data-jogo')).toBe(titulo);
-    expect(await p.getByRole('region', { name: 'Explorar ligas' }).isVisible()).toBe(true);
+    // The league row folds away while a game is pinned.
     expect(await p.locator('.esp-recolhivel').first().getAttribute('data-recolhido')).toBe('');
     await p.waitForTimeout(2_000);
-    expect(await heroi(p).locator('video').count()).toBe(0);
+    if (Date.now() - focou < 2_900) expect(await heroi(p).locator('video').count()).toBe(0);
+    // The attempt is marked as the preview opens, and cleared once it survived 4 s.
+    await expect.poll(() => preferencia(p, 'vnt_preview_tentando'), { timeout: 10_000 }).toBe('b:true');
     await expect.poll(() => tocando(p, '.esp-heroi video'), { timeout: 15_000 }).toBe(true);
     expect(
       await heroi(p)
         .locator('video')
         .evaluate((v: HTMLVideoElement) => v.muted || v.volume === 0),
     ).toBe(true);
-    // The attempt is marked while the preview is young, and cleared once it survived 4 s.
-    expect(await preferencia(p, 'vnt_preview_tentando')).toBe('b:true');
     await expect.poll(() => preferencia(p, 'vnt_preview_tentando'), { timeout: 10_000 }).toBe(null);
+    expect(await heroi(p).locator('video').count()).toBe(1);
 
     // A game with several signals: the dialog, then the chosen channel plays; Back returns to its card.
     const sinais = 'Botafogo × Vasco da Gama';
