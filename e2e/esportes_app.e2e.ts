@@ -310,6 +310,8 @@ test('a panel without sports channels shows the message; a panel failure shows t
     await p.keyboard.press('Enter');
     await heroi(p).waitFor({ timeout: 20_000 });
     expect(await p.getByRole('region', { name: 'Canais de esporte' }).count()).toBe(1);
+    // The retry button went away with the notice: the hero's button holds the focus.
+    await expect.poll(() => focado(p)).toBe('Assistir');
   } finally {
     await ctx2.close();
     for (const o of sl.paineis) delete falhasDoPainel(o).respostas['get_live_categories'];

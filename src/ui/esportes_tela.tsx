@@ -41,7 +41,7 @@ import {
 } from './esportes_controle';
 import { Aviso, EsqueletoPagina, FormaEsqueleto, TENTAR_DE_NOVO } from './esqueleto_pagina';
 import { animarRolagemVertical } from './faixa_ancorada';
-import { ATRIBUTO_ESCOPO, direcaoDaTecla, moverFoco, type NoFoco } from './foco';
+import { ATRIBUTO_ESCOPO, direcaoDaTecla, focar, moverFoco, paradasEm, type NoFoco } from './foco';
 import { aposProximoQuadro, useNotificador } from './ganchos';
 import { Icone } from './icones_material';
 import { larguraDeCache, LogoEmCascata } from './logo_em_cascata';
@@ -365,6 +365,7 @@ function Recolhivel(p: { recolhido: boolean; children: ReactNode }) {
 export function EsportesTela(p: EsportesProps) {
   const nav = useNavegador();
   const lista = useRef<HTMLDivElement | null>(null);
+  const raiz = useRef<HTMLDivElement | null>(null);
   const [camadaDosPontos, definirCamada] = useState<HTMLDivElement | null>(null);
   const [c] = useState(
     () =>
@@ -396,10 +397,21 @@ export function EsportesTela(p: EsportesProps) {
   useNotificador(c);
   const h = useSyncExternalStore(ouvirJanela, alturaJanela, alturaJanela);
 
+  // The retry button goes away with the notice: once the content is drawn the
+  // focus goes to the hero's button, else to the section's first control.
+  const tentarDeNovo = () =>
+    void c.carregar().then(() =>
+      aposProximoQuadro(() => {
+        const a = document.activeElement;
+        if (!c.montado || (a && a !== document.body && !a.hasAttribute(ATRIBUTO_ESCOPO))) return;
+        if (!p.heroi.focar()) focar(paradasEm(raiz.current ?? document.body)[0]);
+      }),
+    );
+
   if (c.erro !== null)
     return (
       <div className="esportes" data-tela="EsportesTela">
-        <Aviso icone="cloud_off" mensagem={c.erro} acao={[TENTAR_DE_NOVO, () => void c.carregar()]} />
+        <Aviso icone="cloud_off" mensagem={c.erro} acao={[TENTAR_DE_NOVO, tentarDeNovo]} />
       </div>
     );
   if (c.carregando)
@@ -464,6 +476,7 @@ export function EsportesTela(p: EsportesProps) {
 
   return (
     <div
+      ref={raiz}
       className="esportes"
       data-tela="EsportesTela"
       data-fixado={fixado ? '' : undefined}
