@@ -61,6 +61,8 @@ const TUDO = '*';
 export const LISTAS_POR_TIPO = 6;
 /** Items walked between two yields to the event loop. */
 export const PASSO_CEDER = 3000;
+/** How long after a load the copies grouped with the worker's keys start being recorded, in ms. */
+const ESPERA_REGISTROS_MS = 2000;
 /** Categories asked at the same time when the whole channel list is rebuilt. */
 const CATEGORIAS_JUNTAS = 4;
 
@@ -101,9 +103,29 @@ export class Catalogo extends Notificador {
   listasSeries = new Map<string, Serie[]>();
   episodiosPorChave = new Map<string, Temporadas>();
   /** Variant key → ids of every copy of a series. */
-  variantesSerie = new Map<string, string[]>();
+  get variantesSerie(): Map<string, string[]> {
+    this._registrarPendentes();
+    return this._variantesSerie;
+  }
   /** Variant key → every copy of a film (no repeated stream id). */
-  variantesFilme = new Map<string, Filme[]>();
+  get variantesFilme(): Map<string, Filme[]> {
+    this._registrarPendentes();
+    return this._variantesFilme;
+  }
+  private _variantesSerie = new Map<string, string[]>();
+  private _variantesFilme = new Map<string, Filme[]>();
+  /**
+   * Copies of lists grouped with the worker's keys, still to be recorded as
+   * variants: recorded in the background a little after the load, or at once
+   * when the variants are read.
+   */
+  private _registros: {
+    itens: readonly (Filme | Serie)[];
+    variante: string[];
+    feitos: number;
+    registrar: (k: string, i: any) => void;
+  }[] = [];
+  private _registrando = false;
   /** Series id → the year its name carries (copies of other years are other titles). */
   private _anoSerie = new Map<string, string | null>();
   /** Stream id → guide, of the server `_servidorDoGuia`. */
@@ -409,11 +431,8 @@ export class Catalogo extends Notificador {
     registrar: (chave: string, item: T) => void,
     c: NonNullable<ReturnType<typeof chavesDaLista>>,
   ): Promise<T[]> {
-    for (let i = 0; i < itens.length; i++) {
-      if (i > 0 && i % PASSO_CEDER === 0) await ceder();
-      const k = c.variante[i];
-      if (k !== '') registrar(k, itens[i]);
-    }
+    this._registros.push({ itens, variante: c.variante, feitos: 0, registrar });
+    this._agendarRegistros();
     const r: T[] = new Array(c.primeiros.length);
     const chaves: string[] = new Array(c.primeiros.length);
     for (let j = 0; j < c.primeiros.length; j++) {
@@ -423,6 +442,41 @@ export class Catalogo extends Notificador {
     this._chaves.set(r, Promise.resolve(chaves));
     this._chavesProntas.set(r, chaves);
     return r;
+  }
+
+  /** Records every pending copy now (the variants are about to be read). */
+  private _registrarPendentes(): void {
+    const fila = this._registros;
+    if (fila.length === 0) return;
+    this._registros = [];
+    for (const job of fila) this._registrarAte(job, job.itens.length);
+  }
+
+  private _registrarAte(job: Catalogo['_registros'][number], fim: number): void {
+    for (; job.feitos < fim; job.feitos++) {
+      const k = job.variante[job.feitos];
+      if (k !== '') job.registrar(k, job.itens[job.feitos]);
+    }
+  }
+
+  /** Records the pending copies in slices once the load has settled. */
+  private _agendarRegistros(): void {
+    if (this._registrando) return;
+    this._registrando = true;
+    setTimeout(() => {
+      void (async () => {
+        try {
+          while (this._registros.length > 0 && !this._fechado) {
+            const job = this._registros[0];
+            this._registrarAte(job, Math.min(job.feitos + PASSO_CEDER, job.itens.length));
+            if (job.feitos >= job.itens.length && this._registros[0] === job) this._registros.shift();
+            await ceder();
+          }
+        } finally {
+          this._registrando = false;
+        }
+      })();
+    }, ESPERA_REGISTROS_MS);
   }
 
   /** The content keys of a stored film or series list when they are already known (in its order). */
@@ -646,8 +700,9 @@ export class Catalogo extends Notificador {
     this.listasFilmes = new Map();
     this.listasSeries = new Map();
     this.episodiosPorChave = new Map();
-    this.variantesSerie = new Map();
-    this.variantesFilme = new Map();
+    this._registros = [];
+    this._variantesSerie = new Map();
+    this._variantesFilme = new Map();
     this._anoSerie = new Map();
   }
 
