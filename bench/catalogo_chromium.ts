@@ -7,7 +7,8 @@
 // task of the page's thread and the sum of its long tasks (over 50 ms), and
 // the page's heap after the load (after a collection).
 // Needs the app built with the test pages:
-//   ORBELIX_PAGINAS_TESTE=1 npx vite build && npx tsx bench/catalogo_chromium.ts [--filmes 100000 --series 20000 --canais 10000]
+//   ORBELIX_PAGINAS_TESTE=1 npx vite build && npx tsx bench/catalogo_chromium.ts \
+//     [--filmes 100000 --series 20000 --canais 10000] [--taxa 1|4] [--perfil 1]
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import { entrarPeloControle, esperarTela, focado } from '../e2e/apoio_entrada';
 import { fecharNavegador, novoContexto, servidorComApp } from '../e2e/navegador';
@@ -175,7 +176,9 @@ function linha(nome: string, app: Medida, base: Medida): void {
   );
 }
 
-for (const taxa of [1, 4]) {
+// --taxa 1 or --taxa 4: only that throttling rate.
+const taxaPedida = argumento('taxa', 0);
+for (const taxa of taxaPedida ? [taxaPedida] : [1, 4]) {
   const ctx = await novoContexto({ tv: true });
   await observarTarefas(ctx);
   pedidosDe(sl).length = 0;

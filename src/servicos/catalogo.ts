@@ -62,7 +62,7 @@ export const LISTAS_POR_TIPO = 6;
 /** Items walked between two yields to the event loop. */
 export const PASSO_CEDER = 3000;
 /** How long after a load the copies grouped with the worker's keys start being recorded, in ms. */
-const ESPERA_REGISTROS_MS = 2000;
+const ESPERA_REGISTROS_MS = 5000;
 /** Categories asked at the same time when the whole channel list is rebuilt. */
 const CATEGORIAS_JUNTAS = 4;
 
