@@ -170,11 +170,28 @@ function _legendadoBaixo(baixo: string): boolean {
  * once, sharing the lower-casing and the removal of groups (large lists).
  */
 export function chavesDoNome(nome: string, comConteudo: boolean): [string, boolean, string] {
+  const n = prepararNome(nome);
+  return [n.variante, n.legendado, comConteudo ? chaveDoPreparado(n) : ''];
+}
+
+/** A name lower-cased with its groups removed, its variant key and subtitled flag (see `chavesDoNome`). */
+export interface NomePreparado {
+  semGrupos: string;
+  variante: string;
+  legendado: boolean;
+}
+
+export function prepararNome(nome: string): NomePreparado {
   const baixo = nome.toLowerCase();
   const t = _semGrupos(baixo);
-  const leg = _legendadoBaixo(baixo);
+  const legendado = _legendadoBaixo(baixo);
   const v = _dedupSemGrupos(t);
-  return [leg ? v + '|leg' : v, leg, comConteudo ? _chaveDeSemGrupos(t) : ''];
+  return { semGrupos: t, variante: legendado ? v + '|leg' : v, legendado };
+}
+
+/** The content key of a prepared name (`chaveDe` of the name). */
+export function chaveDoPreparado(n: NomePreparado): string {
+  return _chaveDeSemGrupos(n.semGrupos);
 }
 
 /** The variant key's text (without "|leg") of a name lower-cased with its groups removed. */

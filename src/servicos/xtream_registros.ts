@@ -1,7 +1,7 @@
 // Catalogue records of a provider panel, their slim JSON form, and the list
 // decoding shared by the calling thread and the background worker.
 import { deBase64, deLatin1 } from '../plataforma/cripto';
-import { anoDoNome, chavesDoNome, juntarPorAno } from './chaves';
+import { anoDoNome, chaveDoPreparado, juntarPorAno, prepararNome } from './chaves';
 
 type Obj = Record<string, unknown>;
 
@@ -527,19 +527,33 @@ export function empacotarChaves(itens: readonly { nome: string }[]): ChavesEmpac
   const variantes: string[] = new Array(n);
   const conteudos: string[] = [];
   const primeiros: number[] = [];
-  const vistos = new Map<string, (string | null)[]>();
+  // Variant key → the year of its one title, or of each of its titles.
+  const vistos = new Map<string, string | null | (string | null)[]>();
   for (let i = 0; i < n; i++) {
     const nome = itens[i].nome;
-    const [v, leg] = chavesDoNome(nome, false);
+    const preparado = prepararNome(nome);
+    const v = preparado.variante;
     variantes[i] = v;
-    legendado[i] = leg ? 1 : 0;
+    legendado[i] = preparado.legendado ? 1 : 0;
     if (v === '') continue;
-    let titulos = vistos.get(v);
-    if (!titulos) vistos.set(v, (titulos = []));
-    const antes = titulos.length;
-    if (juntarPorAno(titulos, anoDoNome(nome)) < antes) continue;
+    const ano = anoDoNome(nome);
+    const atual = vistos.get(v);
+    let primeiro: boolean;
+    if (atual === undefined) {
+      vistos.set(v, ano);
+      primeiro = true;
+    } else if (Array.isArray(atual)) {
+      const antes = atual.length;
+      primeiro = juntarPorAno(atual, ano) >= antes;
+    } else {
+      const titulos = [atual];
+      primeiro = juntarPorAno(titulos, ano) >= 1;
+      if (titulos.length > 1) vistos.set(v, titulos);
+      else if (titulos[0] !== atual) vistos.set(v, titulos[0]);
+    }
+    if (!primeiro) continue;
     primeiros.push(i);
-    conteudos.push(chavesDoNome(nome, true)[2]);
+    conteudos.push(chaveDoPreparado(preparado));
   }
   const fins = new Uint32Array(n + primeiros.length);
   let fim = 0;
