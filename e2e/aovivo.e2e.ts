@@ -137,9 +137,7 @@ test.each([
 
   // Left inside the panel goes to the hub's menu; Back there returns to the section row.
   await p.keyboard.press('ArrowLeft');
-  await expect
-    .poll(() => p.evaluate(() => !!document.activeElement?.closest('.casa-menu')))
-    .toBe(true);
+  await expect.poll(() => p.evaluate(() => !!document.activeElement?.closest('.casa-menu'))).toBe(true);
   await pressionar(p, 'Escape', 'Procurar');
   await p.keyboard.press('ArrowRight');
   await expect.poll(() => p.locator('.av-linha-canal[data-focado] .av-num').textContent()).toBe('1');
@@ -196,10 +194,12 @@ test('TV: a played channel is marked apart from the focused row; OK on it again 
   // Playing and focused: both marks. Down: the playing row keeps only its own.
   await pressionar(p, 'ArrowDown', 'Globo RJ');
   const camadas = (sel: string) =>
-    p.locator(sel).evaluate((el) => [
-      Number(getComputedStyle(el, '::before').opacity),
-      Number(getComputedStyle(el, '::after').opacity),
-    ]);
+    p
+      .locator(sel)
+      .evaluate((el) => [
+        Number(getComputedStyle(el, '::before').opacity),
+        Number(getComputedStyle(el, '::after').opacity),
+      ]);
   await expect.poll(() => camadas('.av-linha-canal:has(.av-num:text-is("1")) .av-linha')).toEqual([1, 0]);
   await expect.poll(() => camadas('.av-linha-canal:has(.av-num:text-is("2")) .av-linha')).toEqual([0, 1]);
   // Every row of the same channel (the same content key) is marked as playing.
@@ -208,10 +208,14 @@ test('TV: a played channel is marked apart from the focused row; OK on it again 
   for (const t of marcados) expect(t).toContain('Globo SP');
 
   // The preview plays; OK on its row again opens the full-screen player without the wait screen.
-  await p.waitForFunction(() => {
-    const v = document.querySelector('.av-superficie video') as HTMLVideoElement | null;
-    return !!v && v.readyState >= 2;
-  }, null, { timeout: 20_000 });
+  await p.waitForFunction(
+    () => {
+      const v = document.querySelector('.av-superficie video') as HTMLVideoElement | null;
+      return !!v && v.readyState >= 2;
+    },
+    null,
+    { timeout: 20_000 },
+  );
   await pressionar(p, 'ArrowUp', 'Globo SP');
   await p.keyboard.press('Enter');
   await p.locator('.player-video').waitFor();
@@ -237,7 +241,8 @@ test('TV: a failing panel shows the notice with "Tentar de novo", which loads th
   await entrarNaCasaPeloControle(p, 'ana', 'ana123');
   const paineis = sl.paineis;
   try {
-    for (const o of paineis) falhasDoPainel(o).respostas['get_live_categories'] = '<html><body>erro</body></html>';
+    for (const o of paineis)
+      falhasDoPainel(o).respostas['get_live_categories'] = '<html><body>erro</body></html>';
     await p.locator('.aba-nav[aria-label="Página inicial"]').waitFor();
     await ate(p, 'TV ao vivo', 'ArrowRight');
     await p.locator('.aovivo .aviso').waitFor({ timeout: 20_000 });

@@ -54,7 +54,8 @@ function montar(quantidade: number) {
       />
     </div>,
   );
-  const linhas = () => [...r.container.querySelectorAll('[data-indice]')].map((e) => Number(e.getAttribute('data-indice')));
+  const linhas = () =>
+    [...r.container.querySelectorAll('[data-indice]')].map((e) => Number(e.getAttribute('data-indice')));
   const focada = () => document.activeElement?.getAttribute('aria-label');
   return { alca, fora, linhas, focada };
 }
