@@ -58,6 +58,8 @@ interface Medida {
   p95: number;
   t50: number;
   t95: number;
+  e50: number;
+  e95: number;
   elementos: number;
 }
 
@@ -77,6 +79,11 @@ async function sondas(p: Page): Promise<void> {
     const g = globalThis as any;
     g.__quadros = [] as number[];
     g.__trabalho = [] as number[];
+    // The browser's own timing of each key-down to its painted frame (Event Timing, reported from 16 ms).
+    g.__eventos = [] as number[];
+    new PerformanceObserver((l) => {
+      for (const e of l.getEntries()) if (e.name === 'keydown') g.__eventos.push(e.duration);
+    }).observe({ type: 'event', durationThreshold: 16 } as PerformanceObserverInit);
     let inicio = 0;
     let fimDoToque = 0;
     window.addEventListener(
@@ -176,6 +183,7 @@ async function medir(b: Browser, canais: number, cpu: number): Promise<Medida> {
   await p.evaluate(() => {
     (globalThis as any).__quadros = [];
     (globalThis as any).__trabalho = [];
+    (globalThis as any).__eventos = [];
   });
   for (let i = 0; i < TOQUES; i++) {
     await p.keyboard.press('ArrowDown');
@@ -183,6 +191,10 @@ async function medir(b: Browser, canais: number, cpu: number): Promise<Medida> {
   }
   const quadros: number[] = await p.evaluate(() => (globalThis as any).__quadros);
   const trabalho: number[] = await p.evaluate(() => (globalThis as any).__trabalho);
+  await p.waitForTimeout(300);
+  const eventos: number[] = await p.evaluate(() => (globalThis as any).__eventos);
+  // Presses the browser did not report took less than 16 ms (counted as 0).
+  const navegador = [...eventos, ...Array<number>(Math.max(0, TOQUES - eventos.length)).fill(0)];
   const foco = await focado(p);
   const el = await elementos(p);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
@@ -198,6 +210,8 @@ async function medir(b: Browser, canais: number, cpu: number): Promise<Medida> {
     p95: quantil(quadros, 0.95),
     t50: quantil(trabalho, 0.5),
     t95: quantil(trabalho, 0.95),
+    e50: quantil(navegador, 0.5),
+    e95: quantil(navegador, 0.95),
     elementos: el,
   };
 }
@@ -213,13 +227,14 @@ try {
 }
 
 const f = (v: number, casas = 1) => v.toFixed(casas).padStart(7);
+const ev = (v: number) => (v === 0 ? '   < 16' : f(v, 0));
 console.log(`TV ao vivo, 960×540 @2x, "Todos" e ${TOQUES} toques de seta para baixo (ms)`);
 console.log(
-  'canais  cpu  na lista  1ª linha  lista toda  | baixo → quadro pintado p50  p95 | trabalho do toque p50  p95 | elementos',
+  'canais  cpu  na lista  1ª linha  lista toda  | baixo → quadro pintado p50  p95 | trabalho p50  p95 | Event Timing p50  p95 | elementos',
 );
 for (const m of medidas)
   console.log(
-    `${String(m.canais).padStart(6)}  ${m.cpu}×  ${String(m.naLista).padStart(8)}  ${f(m.primeiraLinha, 0)}  ${f(m.listaCompleta, 0)}     |              ${f(m.p50)} ${f(m.p95)} |          ${f(m.t50)} ${f(m.t95)} | ${String(m.elementos).padStart(6)}`,
+    `${String(m.canais).padStart(6)}  ${m.cpu}×  ${String(m.naLista).padStart(8)}  ${f(m.primeiraLinha, 0)}  ${f(m.listaCompleta, 0)}     |              ${f(m.p50)} ${f(m.p95)} | ${f(m.t50)} ${f(m.t95)} |      ${ev(m.e50)} ${ev(m.e95)} | ${String(m.elementos).padStart(6)}`,
   );
 for (const cpu of CPUS) {
   const de = (n: number | undefined) => medidas.find((m) => m.canais === n && m.cpu === cpu);

@@ -4,6 +4,7 @@
 // field. The state and its rules live in aovivo_controle.ts. The long lists
 // mount only the rows near their viewport (lista_janela.tsx).
 import {
+  memo,
   useCallback,
   useEffect,
   useLayoutEffect,
@@ -107,8 +108,8 @@ const SEM_CATEGORIAS: readonly Categoria[] = [];
 
 const marca = (v: boolean) => (v ? '' : undefined);
 
-/** The channel's logo box: the logo cascade, a live-TV icon when every address fails. */
-function CaixaLogo(p: { canal: Canal; pequena?: boolean }) {
+/** The channel's logo box: the logo cascade, a live-TV icon when every address fails (kept as is when only the row's focus changes). */
+const CaixaLogo = memo(function CaixaLogo(p: { canal: Canal; pequena?: boolean }) {
   return (
     <span className={p.pequena ? 'av-logo av-logo-pequena' : 'av-logo'}>
       <LogoEmCascata
@@ -119,7 +120,7 @@ function CaixaLogo(p: { canal: Canal; pequena?: boolean }) {
       />
     </span>
   );
-}
+});
 
 interface LinhaCanalProps {
   canal: Canal;
