@@ -158,11 +158,12 @@ test.each([
   await p.keyboard.press('ArrowDown');
   await expect.poll(dia).not.toBe(antes);
   const escolhido = (await dia())!;
-  expect(await p.locator('.av-dia .av-linha[data-selecionado]').count()).toBe(1);
+  // Focus alone leaves the guide's day as it was; OK chooses the focused one.
+  const diaDoGuia = () => p.locator('.av-dia:has(.av-linha[data-selecionado])').getAttribute('aria-label');
+  const hoje = await diaDoGuia();
+  expect(hoje).not.toBe(escolhido);
   await p.keyboard.press('Enter');
-  await expect
-    .poll(() => p.locator('.av-dia:has(.av-linha[data-selecionado])').getAttribute('aria-label'))
-    .toBe(escolhido);
+  await expect.poll(diaDoGuia).toBe(escolhido);
   // Left from the days: back to the middle column; Left again reaches the channel list.
   await p.keyboard.press('ArrowLeft');
   await expect.poll(() => zona(p)).not.toBe('datas');
