@@ -176,7 +176,8 @@ function useVersaoFavoritos(f: AoVivoProps['favoritos']): number {
   return v;
 }
 
-export function AoVivoTela(p: AoVivoProps) {
+/** The live-TV section (the hub's redraws pass it by: it redraws on its own state). */
+export const AoVivoTela = memo(function AoVivoTela(p: AoVivoProps) {
   const nav = useNavegador();
   const msg = useMensageiro();
   const noPrimeiro = useRef(new NoFoco());
@@ -265,7 +266,7 @@ export function AoVivoTela(p: AoVivoProps) {
     />
   );
   return tv ? <TelaTV c={c} canais={canais} /> : <TelaCelular c={c} canais={canais} />;
-}
+});
 
 // ---------------------------------------------------------------- TV
 
@@ -274,7 +275,14 @@ function TelaTV(p: { c: ControleAoVivo; canais: ReactNode }) {
   const palco = useRef<HTMLDivElement | null>(null);
   const listaSecoes = useRef<AlcaListaJanela | null>(null);
   const [area, setArea] = useState<[number, number]>([0, 0]);
-  const [zona, setZona] = useState<Zona>('rail');
+  const [zona, definirZona] = useState<Zona>('rail');
+  // Most focus moves stay in their zone: no state update then.
+  const zonaAtual = useRef<Zona>('rail');
+  const setZona = (z: Zona) => {
+    if (zonaAtual.current === z) return;
+    zonaAtual.current = z;
+    definirZona(z);
+  };
 
   useLayoutEffect(() => {
     const el = palco.current;
