@@ -130,7 +130,6 @@ interface LinhaCanalProps {
   foco?: NoFoco | null;
   aoEscolher: () => void;
   aoSegurar: () => void;
-  aoFocar?: () => void;
 }
 
 function LinhaCanal(p: LinhaCanalProps) {
@@ -142,7 +141,6 @@ function LinhaCanal(p: LinhaCanalProps) {
       className="av-linha-canal"
       aoSelecionar={p.aoEscolher}
       aoSegurar={p.aoSegurar}
-      aoFocar={p.aoFocar}
       construtor={(focado) => (
         <span className="av-linha" data-focado={marca(focado)} data-selecionado={marca(p.atual)}>
           <span className="av-num">{p.numero}</span>
