@@ -282,6 +282,6 @@ export async function renovarPorLink(o: RenovacaoPorLink): Promise<boolean> {
     return true;
   }
   if (!(await abrirEndereco(o.url)))
-    o.mensageiro.mostrar({ texto: TEXTOS_RENOVAR.naoAbriu, cor: CORES.vermelho });
+    o.mensageiro.mostrar({ texto: TEXTOS_RENOVAR.naoAbriu, cor: CORES.erro });
   return false;
 }
