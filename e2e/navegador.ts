@@ -55,6 +55,8 @@ export interface OpcoesContexto {
   meminfo?: string;
   largura?: number;
   altura?: number;
+  /** Device pixel ratio (a 1080p TV's web view: 2 at 960×540). */
+  escala?: number;
   toque?: boolean;
 }
 
@@ -65,6 +67,7 @@ export async function novoContexto(op: OpcoesContexto = {}): Promise<BrowserCont
       width: op.largura ?? (op.tv === false || op.toque ? 390 : 1280),
       height: op.altura ?? (op.toque ? 844 : 720),
     },
+    deviceScaleFactor: op.escala ?? 1,
     hasTouch: !!op.toque,
     isMobile: !!op.toque,
     locale: 'pt-BR',
