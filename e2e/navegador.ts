@@ -55,9 +55,9 @@ export interface OpcoesContexto {
   meminfo?: string;
   largura?: number;
   altura?: number;
-  /** Device pixel ratio (a 1080p TV's web view: 2 at 960×540). */
-  escala?: number;
   toque?: boolean;
+  /** Device pixel ratio (1 when absent). */
+  escala?: number;
 }
 
 export async function novoContexto(op: OpcoesContexto = {}): Promise<BrowserContext> {
@@ -67,7 +67,7 @@ export async function novoContexto(op: OpcoesContexto = {}): Promise<BrowserCont
       width: op.largura ?? (op.tv === false || op.toque ? 390 : 1280),
       height: op.altura ?? (op.toque ? 844 : 720),
     },
-    deviceScaleFactor: op.escala ?? 1,
+    ...(op.escala !== undefined && { deviceScaleFactor: op.escala }),
     hasTouch: !!op.toque,
     isMobile: !!op.toque,
     locale: 'pt-BR',

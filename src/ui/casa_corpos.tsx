@@ -15,6 +15,7 @@ import { ContaTela } from './conta_tela';
 import type { NoFoco } from './foco';
 import { AoVivoTela } from './aovivo_tela';
 import { BuscaTela } from './busca_tela';
+import { EsportesTela } from './esportes_tela';
 import { MinhaArea } from './minha_area';
 import { PaginaInicial } from './pagina_inicial';
 import { Focavel } from './tema';
@@ -136,10 +137,6 @@ export function FileirasProvisoria(p: FileirasProps) {
   );
 }
 
-export function EsportesProvisoria(p: EsportesProps) {
-  return <Provisoria nome="EsportesTela" descricao="Jogos, ligas e canais de esporte." heroi={p.heroi} />;
-}
-
 export function AoVivoProvisoria(_p: AoVivoProps) {
   return <Provisoria nome="AoVivoTela" descricao="Categorias, canais e guia de programação." />;
 }
@@ -153,7 +150,7 @@ export function ContaComFavoritos(p: ContaProps) {
 export const CORPOS_PADRAO: CorposCasa = {
   inicio: PaginaInicial,
   fileiras: FileirasProvisoria,
-  esportes: EsportesProvisoria,
+  esportes: EsportesTela,
   aoVivo: AoVivoTela,
   conta: ContaComFavoritos,
   busca: BuscaTela,
