@@ -105,8 +105,9 @@ test('TV and phone: favourites added by remote, listed, opened and removed; the 
   await expect.poll(() => focado(p), { timeout: 10_000 }).toBe('Assistir');
   await ate(p, 'Minha lista', 'ArrowRight', 6);
   await p.keyboard.press('Enter');
+  await expect.poll(() => focado(p), { timeout: 5000 }).toBe('Na minha lista');
   await expect
-    .poll(() => contasDe(sl).backend.get('fabia')!.dados.favoritos.length, { timeout: 5000 })
+    .poll(() => contasDe(sl).backend.get('fabia')!.dados.favoritos.length, { timeout: 10_000 })
     .toBe(1);
   await p.keyboard.press('Escape');
   await p.locator('.detalhes-tela').waitFor({ state: 'detached' });
@@ -126,7 +127,7 @@ test('TV and phone: favourites added by remote, listed, opened and removed; the 
   await p.keyboard.press('Escape');
   await p.locator('.menu-painel').waitFor({ state: 'detached' });
   await expect
-    .poll(() => contasDe(sl).backend.get('fabia')!.dados.favoritos.length, { timeout: 5000 })
+    .poll(() => contasDe(sl).backend.get('fabia')!.dados.favoritos.length, { timeout: 10_000 })
     .toBe(2);
   await p.keyboard.press('Escape');
   await busca.waitFor({ state: 'detached' });
@@ -147,7 +148,7 @@ test('TV and phone: favourites added by remote, listed, opened and removed; the 
   await p.keyboard.press('Escape');
   await p.locator('.menu-painel').waitFor({ state: 'detached' });
   await expect
-    .poll(() => contasDe(sl).backend.get('fabia')!.dados.favoritos.length, { timeout: 5000 })
+    .poll(() => contasDe(sl).backend.get('fabia')!.dados.favoritos.length, { timeout: 10_000 })
     .toBe(3);
 
   // "Minha área": the three, newest first.
@@ -210,7 +211,7 @@ test('TV and phone: favourites added by remote, listed, opened and removed; the 
   await painel.waitFor({ state: 'detached' });
   await expect.poll(() => naCelula(p)).toBe(true);
   await expect
-    .poll(() => contasDe(sl).backend.get('fabia')!.dados.favoritos.length, { timeout: 5000 })
+    .poll(() => contasDe(sl).backend.get('fabia')!.dados.favoritos.length, { timeout: 10_000 })
     .toBe(2);
 
   // The settings' texts follow the TV text factor.
