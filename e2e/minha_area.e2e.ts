@@ -75,6 +75,18 @@ async function irAoMenu(p: Page, item: string) {
   await p.keyboard.press('Enter');
 }
 
+/** Waits until the first result of a row is `titulo` and the text has settled (results follow it 260 ms later). */
+async function resultados(p: Page, fileira: string, titulo: RegExp) {
+  const primeiro = p
+    .locator('[data-tela="BuscaTela"] .fileira', { hasText: fileira })
+    .locator('[data-focavel]')
+    .first();
+  await expect
+    .poll(() => primeiro.getAttribute('aria-label').catch(() => null), { timeout: 15_000 })
+    .toMatch(titulo);
+  await p.waitForTimeout(400);
+}
+
 /** From the search field (editing), a new text. */
 async function buscar(p: Page, texto: string) {
   await p.keyboard.press('Control+A');
@@ -97,7 +109,7 @@ test('TV and phone: favourites added by remote, listed, opened and removed; the 
   await busca.waitFor();
   await p.keyboard.press('Enter');
   await buscar(p, 'matrix reloaded');
-  await busca.locator('.fileira', { hasText: 'Filmes' }).waitFor({ timeout: 15_000 });
+  await resultados(p, 'Filmes', /Matrix: Reloaded/);
   await p.keyboard.press('ArrowDown');
   await expect.poll(() => focado(p)).toMatch(/Matrix: Reloaded/);
   await p.keyboard.press('Enter');
@@ -116,7 +128,7 @@ test('TV and phone: favourites added by remote, listed, opened and removed; the 
   await ate(p, 'Buscar filmes, séries e canais', 'ArrowUp', 4);
   await p.keyboard.press('Enter');
   await buscar(p, 'breaking bad');
-  await busca.locator('.fileira', { hasText: 'Séries' }).waitFor({ timeout: 15_000 });
+  await resultados(p, 'Séries', /Breaking Bad/);
   await p.keyboard.press('ArrowDown');
   await expect.poll(() => focado(p)).toMatch(/Breaking Bad/);
   await segurarOk(p);
