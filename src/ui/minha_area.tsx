@@ -18,6 +18,7 @@ import { mostrarMenuConteudo, SecaoMenu } from './menu_conteudo';
 import {
   abrirFavorito,
   colunasDaGrade,
+  LARGURA_MAXIMA_CELULA,
   MARGEM_GRADE,
   TEXTOS_MINHA_AREA,
   type AcoesMinhaArea,
@@ -128,7 +129,13 @@ function Celula(p: { favorito: Favorito; focado: boolean }) {
   );
   return (
     <div className="minha-area-celula-corpo" data-focado={p.focado ? '' : undefined}>
-      <Arte url={f.logo} className="minha-area-imagem" espera={semImagem} falha={semImagem} />
+      <Arte
+        url={f.logo}
+        className="minha-area-imagem"
+        espera={semImagem}
+        falha={semImagem}
+        larguraCache={Math.round((globalThis.devicePixelRatio || 1) * LARGURA_MAXIMA_CELULA)}
+      />
       <span className="minha-area-nome">{f.nome}</span>
     </div>
   );
