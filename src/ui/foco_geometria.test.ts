@@ -1,5 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import {
+  entrarNaDirecao,
   escolherNaDirecao,
   primeiroNaDirecao,
   ret,
@@ -62,7 +63,7 @@ describe('escolherNaDirecao', () => {
     expect(de(m, 'card1', 'cima')).toBe('aba');
   });
 
-  test('a wide control below several narrow ones is reached from each; up from it picks the aligned one', () => {
+  test('a wide control below several narrow ones is reached from each; up from it picks the first', () => {
     const m = {
       b1: ret(0, 0, 100, 40),
       b2: ret(120, 0, 100, 40),
@@ -70,7 +71,44 @@ describe('escolherNaDirecao', () => {
       largo: ret(0, 100, 340, 60),
     };
     for (const b of ['b1', 'b2', 'b3']) expect(de(m, b, 'baixo')).toBe('largo');
-    expect(de(m, 'largo', 'cima')).toBe('b2');
+    expect(de(m, 'largo', 'cima')).toBe('b1');
+  });
+
+  // The search screen at 960×540: the field spans the app bar, three result
+  // cards below it, a second row further down.
+  const busca = {
+    campo: ret(20, 12, 920, 44),
+    c1: ret(16, 110, 200, 140),
+    c2: ret(228, 110, 200, 140),
+    c3: ret(440, 110, 200, 140),
+    s1: ret(16, 300, 200, 140),
+  };
+
+  test.each<[string, Direcao, string | null]>([
+    ['campo', 'baixo', 'c1'],
+    ['c3', 'direita', null],
+    ['c1', 'esquerda', null],
+    ['c2', 'cima', 'campo'],
+    ['c3', 'baixo', 's1'],
+  ])('search: from %s going %s reaches %s', (origem, d, esperado) => {
+    expect(de(busca, origem, d)).toBe(esperado);
+  });
+
+  test('a field that starts right of the first card still lands on it', () => {
+    const m = { ...busca, campo: ret(60, 12, 860, 44) };
+    expect(de(m, 'campo', 'baixo')).toBe('c1');
+  });
+
+  test('out of the band a candidate must start past the centre of the focused control', () => {
+    // A tall list column beside a panel: right from a list row reaches the
+    // panel (starting beyond), never a wide bar above the list.
+    const m = {
+      linha: ret(0, 200, 300, 50),
+      barra: ret(0, 0, 960, 50),
+      painel: ret(320, 300, 400, 200),
+    };
+    expect(de(m, 'linha', 'direita')).toBe('painel');
+    expect(de({ linha: m.linha, barra: m.barra }, 'linha', 'direita')).toBeNull();
   });
 
   test('a candidate whose centre is not past the edge is not eligible', () => {
@@ -108,5 +146,35 @@ describe('primeiroNaDirecao', () => {
   test('nothing to land on', () => {
     expect(primeiroNaDirecao([], 'baixo')).toBeNull();
     expect(primeiroNaDirecao(cands({ x: ret(0, 0, 0, 0) }), 'baixo')).toBeNull();
+  });
+});
+
+describe('entrarNaDirecao', () => {
+  // The TV side menu open over the content's left part: its rows reach x 230,
+  // the content starts at 62 with rows of 200-wide cards.
+  const conteudo: Record<string, Retangulo> = {
+    assistir: ret(82, 150, 130, 42),
+    a1: ret(118, 300, 200, 112),
+    a2: ret(330, 300, 200, 112),
+    a3: ret(542, 300, 200, 112),
+    b1: ret(118, 440, 200, 112),
+  };
+  const linhaMenu = (y: number) => ret(0, y, 230, 44);
+
+  test.each<[string, number, string]>([
+    ['a row beside the first cards: the first card, though under the open menu', 330, 'a1'],
+    ['a row beside the hero button', 150, 'assistir'],
+    ['a row between the two: the nearest', 240, 'assistir'],
+    ['a row below everything: the nearest card', 500, 'b1'],
+  ])('%s', (_, y, esperado) => {
+    expect(entrarNaDirecao(linhaMenu(y), cands(conteudo), 'direita')).toBe(esperado);
+  });
+
+  test('a plain move from the open row skips the cards it overlaps', () => {
+    expect(escolherNaDirecao(linhaMenu(330), cands(conteudo), 'direita')).toBe('a2');
+  });
+
+  test('nothing in the region', () => {
+    expect(entrarNaDirecao(linhaMenu(330), [], 'direita')).toBeNull();
   });
 });
