@@ -109,9 +109,8 @@ test('TV: sections and focus regions by remote, the side menu, back, exit and pr
   await p.keyboard.press('Enter');
   await expect.poll(() => corpo(p)).toBe('ContaTela (Minha área)');
   expect(await p.locator('.casa-topo-tv').count()).toBe(0);
-  // Right: the content scope (its last control is gone), Down its first control.
-  await pressionar(p, 'ArrowRight', 'DIV');
-  await pressionar(p, 'ArrowDown', 'ContaTela (Minha área)');
+  // Right: its last control is gone, so the control beside the menu row.
+  await pressionar(p, 'ArrowRight', 'ContaTela (Minha área)');
   await p.keyboard.press('Escape');
   await expect.poll(() => corpo(p)).toBe('AoVivoTela');
   expect(await atributo(p, 'data-secao')).toBe('aoVivo');
