@@ -109,7 +109,7 @@ test('TV: sections and focus regions by remote, the side menu, back, exit and pr
   await p.keyboard.press('Enter');
   await expect.poll(() => corpo(p)).toBe('ContaTela (Minha área)');
   expect(await p.locator('.casa-topo-tv').count()).toBe(0);
-  // Right: its last control is gone, so the control beside the menu row.
+  // Right: its last control is gone, so the first control of the new body.
   await pressionar(p, 'ArrowRight', 'ContaTela (Minha área)');
   await p.keyboard.press('Escape');
   await expect.poll(() => corpo(p)).toBe('AoVivoTela');

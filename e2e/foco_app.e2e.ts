@@ -40,154 +40,160 @@ async function segurarOk(p: Page) {
   await p.keyboard.up('Enter');
 }
 
-test('TV at 960×540: focus holds a visible control after every Back, screen change and dialog', async () => {
-  const ctx = await novoContexto({ tv: true, largura: 960, altura: 540, escala: 2 });
-  try {
-    const p = await abrir(ctx, sl);
+test.each([
+  [960, 540, 2],
+  [1280, 720, 1],
+])(
+  'TV at %i×%i (scale %i): focus holds a visible control after every Back, screen change and dialog',
+  async (largura, altura, escala) => {
+    const ctx = await novoContexto({ tv: true, largura, altura, escala });
+    try {
+      const p = await abrir(ctx, sl);
 
-    // Sign-in, profiles, home.
-    await p.locator('.login-tela').waitFor();
-    expect(await esperarFocoUtil(p, 'entrada')).toBe('Usuário');
-    await entrarPeloControle(p, 'ana', 'ana123');
-    await esperarTela(p, 'perfis');
-    await esperarFocoUtil(p, 'perfis');
-    await ate(p, 'ArrowLeft', async () => (await focado(p)) === 'Principal');
-    await p.keyboard.press('Enter');
-    await esperarTela(p, 'casa');
-    expect(await esperarFocoUtil(p, 'casa')).toBe('Página inicial');
-    await p.locator('[data-tela="PaginaInicial"] .fileira').first().waitFor({ timeout: 20_000 });
+      // Sign-in, profiles, home.
+      await p.locator('.login-tela').waitFor();
+      expect(await esperarFocoUtil(p, 'entrada')).toBe('Usuário');
+      await entrarPeloControle(p, 'ana', 'ana123');
+      await esperarTela(p, 'perfis');
+      await esperarFocoUtil(p, 'perfis');
+      await ate(p, 'ArrowLeft', async () => (await focado(p)) === 'Principal');
+      await p.keyboard.press('Enter');
+      await esperarTela(p, 'casa');
+      expect(await esperarFocoUtil(p, 'casa')).toBe('Página inicial');
+      await p.locator('[data-tela="PaginaInicial"] .fileira').first().waitFor({ timeout: 20_000 });
 
-    // The hero's "Assistir": details, and Back returns to the button itself.
-    await p.keyboard.press('ArrowDown');
-    expect(await esperarFocoUtil(p, 'herói')).toBe('Assistir');
-    await p.keyboard.press('Enter');
-    await p.locator('.detalhes-tela').waitFor();
-    await esperarFocoUtil(p, 'detalhes pelo herói');
-    await p.keyboard.press('Escape');
-    await p.locator('.detalhes-tela').waitFor({ state: 'detached' });
-    expect(await esperarFocoUtil(p, 'de volta dos detalhes ao herói')).toBe('Assistir');
-    // OK acts on it: the details again.
-    expect(await apertarOk(p)).toBe(true);
-    await p.locator('.detalhes-tela').waitFor();
-    const noDetalhe = await esperarFocoUtil(p, 'detalhes de novo');
+      // The hero's "Assistir": details, and Back returns to the button itself.
+      await p.keyboard.press('ArrowDown');
+      expect(await esperarFocoUtil(p, 'herói')).toBe('Assistir');
+      await p.keyboard.press('Enter');
+      await p.locator('.detalhes-tela').waitFor();
+      await esperarFocoUtil(p, 'detalhes pelo herói');
+      await p.keyboard.press('Escape');
+      await p.locator('.detalhes-tela').waitFor({ state: 'detached' });
+      expect(await esperarFocoUtil(p, 'de volta dos detalhes ao herói')).toBe('Assistir');
+      // OK acts on it: the details again.
+      expect(await apertarOk(p)).toBe(true);
+      await p.locator('.detalhes-tela').waitFor();
+      const noDetalhe = await esperarFocoUtil(p, 'detalhes de novo');
 
-    // The player from the details, and back.
-    expect(noDetalhe).toMatch(/^(Assistir|Retomar)/);
-    await p.keyboard.press('Enter');
-    await p.locator('.player-tela').waitFor();
-    // The player's root takes every key.
-    await esperarFocoUtil(p, 'player', { superficie: '.player-tela' });
-    expect(await apertarOk(p)).toBe(true);
-    await p.keyboard.press('Escape');
-    await p.locator('.player-tela').waitFor({ state: 'detached' });
-    await esperarFocoUtil(p, 'de volta do player aos detalhes');
-    await p.keyboard.press('Escape');
-    await p.locator('.detalhes-tela').waitFor({ state: 'detached' });
-    expect(await esperarFocoUtil(p, 'de volta dos detalhes')).toBe('Assistir');
-    await p.keyboard.press('ArrowDown');
-    expect(await dentro(p, '.fileira')).toBe(true);
-    const cartao = await esperarFocoUtil(p, 'fileira');
+      // The player from the details, and back.
+      expect(noDetalhe).toMatch(/^(Assistir|Retomar)/);
+      await p.keyboard.press('Enter');
+      await p.locator('.player-tela').waitFor();
+      // The player's root takes every key.
+      await esperarFocoUtil(p, 'player', { superficie: '.player-tela' });
+      expect(await apertarOk(p)).toBe(true);
+      await p.keyboard.press('Escape');
+      await p.locator('.player-tela').waitFor({ state: 'detached' });
+      await esperarFocoUtil(p, 'de volta do player aos detalhes');
+      await p.keyboard.press('Escape');
+      await p.locator('.detalhes-tela').waitFor({ state: 'detached' });
+      expect(await esperarFocoUtil(p, 'de volta dos detalhes')).toBe('Assistir');
+      await p.keyboard.press('ArrowDown');
+      expect(await dentro(p, '.fileira')).toBe(true);
+      const cartao = await esperarFocoUtil(p, 'fileira');
 
-    // The action panel (OK held) and its close by Back.
-    await segurarOk(p);
-    await p.locator('.menu-painel').waitFor();
-    expect(await esperarFocoUtil(p, 'painel de ações')).toBe('Mais detalhes');
-    await p.keyboard.press('Escape');
-    await p.locator('.menu-painel').waitFor({ state: 'detached' });
-    expect(await esperarFocoUtil(p, 'painel fechado')).toBe(cartao);
-    // "Mais detalhes" closes the panel and opens the details; Back returns to the card.
-    await segurarOk(p);
-    await p.locator('.menu-painel').waitFor();
-    await esperarFocoUtil(p, 'painel de novo');
-    await p.keyboard.press('Enter');
-    await p.locator('.detalhes-tela').waitFor();
-    await esperarFocoUtil(p, 'detalhes pelo painel');
-    await p.keyboard.press('Escape');
-    await p.locator('.detalhes-tela').waitFor({ state: 'detached' });
-    expect(await esperarFocoUtil(p, 'de volta ao cartão')).toBe(cartao);
+      // The action panel (OK held) and its close by Back.
+      await segurarOk(p);
+      await p.locator('.menu-painel').waitFor();
+      expect(await esperarFocoUtil(p, 'painel de ações')).toBe('Mais detalhes');
+      await p.keyboard.press('Escape');
+      await p.locator('.menu-painel').waitFor({ state: 'detached' });
+      expect(await esperarFocoUtil(p, 'painel fechado')).toBe(cartao);
+      // "Mais detalhes" closes the panel and opens the details; Back returns to the card.
+      await segurarOk(p);
+      await p.locator('.menu-painel').waitFor();
+      await esperarFocoUtil(p, 'painel de novo');
+      await p.keyboard.press('Enter');
+      await p.locator('.detalhes-tela').waitFor();
+      await esperarFocoUtil(p, 'detalhes pelo painel');
+      await p.keyboard.press('Escape');
+      await p.locator('.detalhes-tela').waitFor({ state: 'detached' });
+      expect(await esperarFocoUtil(p, 'de volta ao cartão')).toBe(cartao);
 
-    // The side menu: Left from the row's start, Down onto "Busca", Right back to the card.
-    await ate(p, 'ArrowLeft', () => dentro(p, '.casa-menu'));
-    await ate(p, 'ArrowDown', async () => (await focado(p)) === 'Busca');
-    await p.keyboard.press('ArrowRight');
-    expect(await esperarFocoUtil(p, 'do menu ao conteúdo')).toBe(cartao);
-    await ate(p, 'ArrowLeft', async () => (await focado(p)) === 'Busca');
+      // The side menu: Left from the row's start, Down onto "Busca", Right back to the card.
+      await ate(p, 'ArrowLeft', () => dentro(p, '.casa-menu'));
+      await ate(p, 'ArrowDown', async () => (await focado(p)) === 'Busca');
+      await p.keyboard.press('ArrowRight');
+      expect(await esperarFocoUtil(p, 'do menu ao conteúdo')).toBe(cartao);
+      await ate(p, 'ArrowLeft', async () => (await focado(p)) === 'Busca');
 
-    // Search: Down from the field reaches the first card, Right stops at the last.
-    await p.keyboard.press('Enter');
-    const busca = p.locator('[data-tela="BuscaTela"]');
-    await busca.waitFor();
-    expect(await esperarFocoUtil(p, 'busca')).toBe('Buscar filmes, séries e canais');
-    await p.keyboard.press('Enter');
-    await p.keyboard.type('matr');
-    const filmes = busca.locator('.fileira', { hasText: 'Filmes' });
-    await filmes.waitFor({ timeout: 15_000 });
-    const rotulos = await filmes
-      .locator('[data-focavel]')
-      .evaluateAll((es) => es.map((e) => e.getAttribute('aria-label')));
-    expect(rotulos.length).toBeGreaterThan(1);
-    await p.keyboard.press('ArrowDown');
-    await expect.poll(() => focado(p)).toBe(rotulos[0]);
-    for (let i = 1; i < rotulos.length; i++) await p.keyboard.press('ArrowRight');
-    await expect.poll(() => focado(p)).toBe(rotulos[rotulos.length - 1]);
-    await p.keyboard.press('ArrowRight');
-    await p.waitForTimeout(150);
-    expect(await focado(p)).toBe(rotulos[rotulos.length - 1]);
-    // A result's details and back; then Back closes the search onto the menu row.
-    await p.keyboard.press('Enter');
-    await p.locator('.detalhes-tela').waitFor();
-    await esperarFocoUtil(p, 'detalhes pela busca');
-    await p.keyboard.press('Escape');
-    await p.locator('.detalhes-tela').waitFor({ state: 'detached' });
-    expect(await esperarFocoUtil(p, 'de volta à busca')).toBe(rotulos[rotulos.length - 1]);
-    await p.keyboard.press('Escape');
-    await busca.waitFor({ state: 'detached' });
-    expect(await esperarFocoUtil(p, 'busca fechada')).toBe('Busca');
+      // Search: Down from the field reaches the first card, Right stops at the last.
+      await p.keyboard.press('Enter');
+      const busca = p.locator('[data-tela="BuscaTela"]');
+      await busca.waitFor();
+      expect(await esperarFocoUtil(p, 'busca')).toBe('Buscar filmes, séries e canais');
+      await p.keyboard.press('Enter');
+      await p.keyboard.type('matr');
+      const filmes = busca.locator('.fileira', { hasText: 'Filmes' });
+      await filmes.waitFor({ timeout: 15_000 });
+      const rotulos = await filmes
+        .locator('[data-focavel]')
+        .evaluateAll((es) => es.map((e) => e.getAttribute('aria-label')));
+      expect(rotulos.length).toBeGreaterThan(1);
+      await p.keyboard.press('ArrowDown');
+      await expect.poll(() => focado(p)).toBe(rotulos[0]);
+      for (let i = 1; i < rotulos.length; i++) await p.keyboard.press('ArrowRight');
+      await expect.poll(() => focado(p)).toBe(rotulos[rotulos.length - 1]);
+      await p.keyboard.press('ArrowRight');
+      await p.waitForTimeout(150);
+      expect(await focado(p)).toBe(rotulos[rotulos.length - 1]);
+      // A result's details and back; then Back closes the search onto the menu row.
+      await p.keyboard.press('Enter');
+      await p.locator('.detalhes-tela').waitFor();
+      await esperarFocoUtil(p, 'detalhes pela busca');
+      await p.keyboard.press('Escape');
+      await p.locator('.detalhes-tela').waitFor({ state: 'detached' });
+      expect(await esperarFocoUtil(p, 'de volta à busca')).toBe(rotulos[rotulos.length - 1]);
+      await p.keyboard.press('Escape');
+      await busca.waitFor({ state: 'detached' });
+      expect(await esperarFocoUtil(p, 'busca fechada')).toBe('Busca');
 
-    // Account settings from the menu; Right enters the new body at once; Back leaves it.
-    await ate(p, 'ArrowDown', async () => (await focado(p)) === 'Configurações');
-    await p.keyboard.press('Enter');
-    await expect.poll(() => menu(p)).toBe('configuracoes');
-    await esperarFocoUtil(p, 'configurações');
-    await p.keyboard.press('ArrowRight');
-    await esperarFocoUtil(p, 'do menu às configurações');
-    expect(await dentro(p, '.casa-conteudo')).toBe(true);
-    await p.keyboard.press('Escape');
-    await expect.poll(() => menu(p)).toBe('inicio');
-    expect(await esperarFocoUtil(p, 'configurações fechadas')).toBe('Página inicial');
+      // Account settings from the menu; Right enters the new body at once; Back leaves it.
+      await ate(p, 'ArrowDown', async () => (await focado(p)) === 'Configurações');
+      await p.keyboard.press('Enter');
+      await expect.poll(() => menu(p)).toBe('configuracoes');
+      await esperarFocoUtil(p, 'configurações');
+      await p.keyboard.press('ArrowRight');
+      await esperarFocoUtil(p, 'do menu às configurações');
+      expect(await dentro(p, '.casa-conteudo')).toBe(true);
+      await p.keyboard.press('Escape');
+      await expect.poll(() => menu(p)).toBe('inicio');
+      expect(await esperarFocoUtil(p, 'configurações fechadas')).toBe('Página inicial');
 
-    // Live TV: Back from its channels and from its tab returns to the start page's tab,
-    // and OK there keeps the start page.
-    await ate(p, 'ArrowRight', async () => (await focado(p)) === 'TV ao vivo');
-    await expect.poll(() => secao(p)).toBe('aoVivo');
-    await esperarFocoUtil(p, 'TV ao vivo');
-    await p.keyboard.press('ArrowDown');
-    await expect.poll(() => dentro(p, '.casa-conteudo')).toBe(true);
-    await esperarFocoUtil(p, 'canais');
-    await p.keyboard.press('Escape');
-    await expect.poll(() => secao(p)).toBe('inicio');
-    expect(await esperarFocoUtil(p, 'de volta da TV ao vivo')).toBe('Página inicial');
-    await ate(p, 'ArrowRight', async () => (await focado(p)) === 'TV ao vivo');
-    await expect.poll(() => secao(p)).toBe('aoVivo');
-    await p.keyboard.press('Escape');
-    await expect.poll(() => secao(p)).toBe('inicio');
-    expect(await esperarFocoUtil(p, 'de volta da aba da TV ao vivo')).toBe('Página inicial');
-    expect(await apertarOk(p)).toBe(true);
-    await p.waitForTimeout(500);
-    expect(await secao(p)).toBe('inicio');
+      // Live TV: Back from its channels and from its tab returns to the start page's tab,
+      // and OK there keeps the start page.
+      await ate(p, 'ArrowRight', async () => (await focado(p)) === 'TV ao vivo');
+      await expect.poll(() => secao(p)).toBe('aoVivo');
+      await esperarFocoUtil(p, 'TV ao vivo');
+      await p.keyboard.press('ArrowDown');
+      await expect.poll(() => dentro(p, '.casa-conteudo')).toBe(true);
+      await esperarFocoUtil(p, 'canais');
+      await p.keyboard.press('Escape');
+      await expect.poll(() => secao(p)).toBe('inicio');
+      expect(await esperarFocoUtil(p, 'de volta da TV ao vivo')).toBe('Página inicial');
+      await ate(p, 'ArrowRight', async () => (await focado(p)) === 'TV ao vivo');
+      await expect.poll(() => secao(p)).toBe('aoVivo');
+      await p.keyboard.press('Escape');
+      await expect.poll(() => secao(p)).toBe('inicio');
+      expect(await esperarFocoUtil(p, 'de volta da aba da TV ao vivo')).toBe('Página inicial');
+      expect(await apertarOk(p)).toBe(true);
+      await p.waitForTimeout(500);
+      expect(await secao(p)).toBe('inicio');
 
-    // The profile row: the profiles screen.
-    await p.keyboard.press('ArrowDown');
-    await p.keyboard.press('ArrowDown');
-    await ate(p, 'ArrowLeft', () => dentro(p, '.casa-menu'));
-    await ate(p, 'ArrowUp', async () => (await focado(p)) === 'Principal');
-    await p.keyboard.press('Enter');
-    await esperarTela(p, 'perfis');
-    await esperarFocoUtil(p, 'perfis de novo');
-  } finally {
-    await ctx.close();
-  }
-});
+      // The profile row: the profiles screen.
+      await p.keyboard.press('ArrowDown');
+      await p.keyboard.press('ArrowDown');
+      await ate(p, 'ArrowLeft', () => dentro(p, '.casa-menu'));
+      await ate(p, 'ArrowUp', async () => (await focado(p)) === 'Principal');
+      await p.keyboard.press('Enter');
+      await esperarTela(p, 'perfis');
+      await esperarFocoUtil(p, 'perfis de novo');
+    } finally {
+      await ctx.close();
+    }
+  },
+);
 
 /** A touch held at (x, y) for `ms`, released where it began. */
 async function toqueLongo(ctx: BrowserContext, p: Page, x: number, y: number, ms = 800) {

@@ -35,7 +35,7 @@ import {
   paradasEm,
   podeTerFoco,
 } from './foco';
-import { entrarNaDirecao, type Retangulo } from './foco_geometria';
+import { entrarNaRegiao, type Retangulo } from './foco_geometria';
 import { useAposQuadro, useMontagem, useNotificador } from './ganchos';
 import { Icone } from './icones_material';
 import { useMensageiro } from './mensageiro';
@@ -323,19 +323,18 @@ export function CasaTela(p: CasaTelaProps) {
 
   /**
    * From the side menu into the content: the control that held focus there
-   * last; when it is gone, the control beside the menu row (the open menu
-   * lies over the content's left part).
+   * last; when it is gone (a body just shown), the content's first control
+   * on screen.
    */
   const entrarNoConteudo = () => {
     const c = nos.conteudo;
     const u = c.ultimo;
     if (u && c.current?.contains(u) && podeTerFoco(u) && focar(u)) return;
     const el = c.current;
-    const a = document.activeElement;
-    const de = a && nos.menu.current?.contains(a) ? a : nos.menu.current;
-    if (el && de) {
+    if (el) {
       const cands = paradasEm(el).map((item) => ({ item, ret: retangulo(item) }));
-      if (focar(entrarNaDirecao(retangulo(de), cands, 'direita'))) return;
+      const tela = { esquerda: 0, topo: 0, direita: window.innerWidth, base: window.innerHeight };
+      if (focar(entrarNaRegiao(cands, 'direita', tela))) return;
     }
     c.focar();
   };

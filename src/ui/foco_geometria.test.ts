@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import {
-  entrarNaDirecao,
+  entrarNaRegiao,
   escolherNaDirecao,
   primeiroNaDirecao,
   ret,
@@ -149,32 +149,41 @@ describe('primeiroNaDirecao', () => {
   });
 });
 
-describe('entrarNaDirecao', () => {
-  // The TV side menu open over the content's left part: its rows reach x 230,
-  // the content starts at 62 with rows of 200-wide cards.
+describe('entrarNaRegiao', () => {
+  // The TV side menu open over the content's left part (its rows reach x 230);
+  // the content starts at 62: the hero button, rows of 200-wide cards, and
+  // the start of a row scrolled out of view to the left.
+  const tela = ret(0, 0, 960, 540);
   const conteudo: Record<string, Retangulo> = {
-    assistir: ret(82, 150, 130, 42),
     a1: ret(118, 300, 200, 112),
     a2: ret(330, 300, 200, 112),
-    a3: ret(542, 300, 200, 112),
+    assistir: ret(82, 150, 130, 42),
     b1: ret(118, 440, 200, 112),
+    fora: ret(-300, 100, 200, 112),
   };
-  const linhaMenu = (y: number) => ret(0, y, 230, 44);
 
-  test.each<[string, number, string]>([
-    ['a row beside the first cards: the first card, though under the open menu', 330, 'a1'],
-    ['a row beside the hero button', 150, 'assistir'],
-    ['a row between the two: the nearest', 240, 'assistir'],
-    ['a row below everything: the nearest card', 500, 'b1'],
-  ])('%s', (_, y, esperado) => {
-    expect(entrarNaDirecao(linhaMenu(y), cands(conteudo), 'direita')).toBe(esperado);
+  test('from the menu: the topmost control on screen, though under the open menu', () => {
+    expect(entrarNaRegiao(cands(conteudo), 'direita', tela)).toBe('assistir');
+    const { assistir: _, ...semHeroi } = conteudo;
+    expect(entrarNaRegiao(cands(semHeroi), 'direita', tela)).toBe('a1');
   });
 
-  test('a plain move from the open row skips the cards it overlaps', () => {
-    expect(escolherNaDirecao(linhaMenu(330), cands(conteudo), 'direita')).toBe('a2');
+  test('a list of settings: its first row, not the one beside the menu row', () => {
+    const lista = cands({
+      l3: ret(80, 300, 600, 48),
+      l1: ret(80, 100, 600, 48),
+      l2: ret(80, 200, 600, 48),
+    });
+    expect(entrarNaRegiao(lista, 'direita', tela)).toBe('l1');
+    expect(entrarNaRegiao(lista, 'cima', tela)).toBe('l3');
   });
 
-  test('nothing in the region', () => {
-    expect(entrarNaDirecao(linhaMenu(330), [], 'direita')).toBeNull();
+  test('a plain move from the open menu row skips the cards it overlaps', () => {
+    expect(escolherNaDirecao(ret(0, 330, 230, 44), cands(conteudo), 'direita')).toBe('a2');
+  });
+
+  test('nothing on screen in the region', () => {
+    expect(entrarNaRegiao([], 'direita', tela)).toBeNull();
+    expect(entrarNaRegiao(cands({ fora: conteudo.fora }), 'direita', tela)).toBeNull();
   });
 });

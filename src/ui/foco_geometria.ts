@@ -17,8 +17,7 @@
 //   spanning a row of cards reaches the row's first card;
 // - no eligible candidate: null ("nothing there").
 //
-// `entrarNaDirecao` is the move from outside a region into it (from a side
-// menu that overlaps the content, into the content).
+// `entrarNaRegiao` is the move into a region with no remembered control.
 
 export type Direcao = 'esquerda' | 'direita' | 'cima' | 'baixo';
 
@@ -144,22 +143,37 @@ export function escolherNaDirecao<T>(
 }
 
 /**
- * The candidate a move in `d` reaches from `de` lying outside the candidates'
- * region, possibly over part of it (an open side menu over the content): as
- * `escolherNaDirecao` from the trailing edge of `de` (its left edge going
- * right), so that the control beside `de` nearest that edge wins, also when it
- * lies under `de`.
+ * Where a move in `d` into a region lands when no control of it is
+ * remembered (from the side menu, which lies over the content, into a body
+ * just shown): the region's first control in reading order among those in
+ * `vista` (the viewport) — the topmost (the bottommost going up), then the
+ * one nearest the side it is entered from. The control a further key would
+ * have reached from the region itself, without that key.
  */
-export function entrarNaDirecao<T>(de: Retangulo, candidatos: readonly Candidato<T>[], d: Direcao): T | null {
-  const borda: Retangulo =
-    d === 'direita'
-      ? { ...de, direita: de.esquerda }
-      : d === 'esquerda'
-        ? { ...de, esquerda: de.direita }
-        : d === 'baixo'
-          ? { ...de, base: de.topo }
-          : { ...de, topo: de.base };
-  return escolherNaDirecao(borda, candidatos, d);
+export function entrarNaRegiao<T>(
+  candidatos: readonly Candidato<T>[],
+  d: Direcao,
+  vista: Retangulo,
+): T | null {
+  let melhor: Candidato<T> | null = null;
+  const chave = (r: Retangulo): [number, number] => [
+    d === 'cima' ? -r.base : r.topo,
+    d === 'esquerda' ? -r.direita : r.esquerda,
+  ];
+  for (const c of candidatos) {
+    const r = c.ret;
+    if (vazio(r)) continue;
+    if (r.direita <= vista.esquerda || r.esquerda >= vista.direita) continue;
+    if (r.base <= vista.topo || r.topo >= vista.base) continue;
+    if (!melhor) {
+      melhor = c;
+      continue;
+    }
+    const [a1, a2] = chave(r);
+    const [b1, b2] = chave(melhor.ret);
+    if (a1 < b1 || (a1 === b1 && a2 < b2)) melhor = c;
+  }
+  return melhor ? melhor.item : null;
 }
 
 /**
