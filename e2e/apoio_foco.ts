@@ -100,3 +100,17 @@ export async function apertarOk(p: Page): Promise<boolean> {
   await p.keyboard.press('Enter');
   return p.evaluate(() => (globalThis as { __ok?: KeyboardEvent | null }).__ok?.defaultPrevented === true);
 }
+
+/** The game-pad's A button as an Android WebView passes it on (keyCode 96, key Unidentified). */
+export async function apertarBotaoA(p: Page): Promise<void> {
+  const cdp = await p.context().newCDPSession(p);
+  for (const type of ['rawKeyDown', 'keyUp'] as const)
+    await cdp.send('Input.dispatchKeyEvent', {
+      type,
+      key: 'Unidentified',
+      code: '',
+      windowsVirtualKeyCode: 96,
+      nativeVirtualKeyCode: 96,
+    });
+  await cdp.detach();
+}

@@ -10,7 +10,7 @@ import { afterAll, beforeAll, expect, test } from 'vitest';
 import { contasDe } from '../servidor_local/contas';
 import type { ServidorLocal } from '../servidor_local/servidor';
 import { entrarPeloControle, entrarPeloToque, esperarTela, focado } from './apoio_entrada';
-import { apertarOk, esperarFocoUtil } from './apoio_foco';
+import { apertarBotaoA, apertarOk, esperarFocoUtil } from './apoio_foco';
 import { abrir, fecharNavegador, novoContexto, servidorComApp } from './navegador';
 
 let sl: ServidorLocal;
@@ -110,6 +110,12 @@ test.each([
       await p.keyboard.press('Escape');
       await p.locator('.detalhes-tela').waitFor({ state: 'detached' });
       expect(await esperarFocoUtil(p, 'de volta ao cartão')).toBe(cartao);
+      // The game-pad's A button is OK too.
+      await apertarBotaoA(p);
+      await p.locator('.detalhes-tela').waitFor();
+      await p.keyboard.press('Escape');
+      await p.locator('.detalhes-tela').waitFor({ state: 'detached' });
+      expect(await esperarFocoUtil(p, 'de volta ao cartão pelo botão A')).toBe(cartao);
 
       // The side menu: Left from the row's start, Down onto "Busca", Right back to the card.
       await ate(p, 'ArrowLeft', () => dentro(p, '.casa-menu'));
