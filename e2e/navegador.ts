@@ -56,7 +56,7 @@ export interface OpcoesContexto {
   largura?: number;
   altura?: number;
   toque?: boolean;
-  /** Device scale factor (a 1080p TV's web view presents 960×540 at 2). */
+  /** Device pixel ratio (1 when absent). */
   escala?: number;
 }
 
@@ -67,7 +67,7 @@ export async function novoContexto(op: OpcoesContexto = {}): Promise<BrowserCont
       width: op.largura ?? (op.tv === false || op.toque ? 390 : 1280),
       height: op.altura ?? (op.toque ? 844 : 720),
     },
-    deviceScaleFactor: op.escala,
+    ...(op.escala !== undefined && { deviceScaleFactor: op.escala }),
     hasTouch: !!op.toque,
     isMobile: !!op.toque,
     locale: 'pt-BR',
