@@ -17,6 +17,8 @@ export interface OpcoesFoco {
    * (the full-screen player): focus on that root counts as a control.
    */
   superficie?: string;
+  /** The accessible name the focused control must have. */
+  rotulo?: string | null;
   timeout?: number;
 }
 
@@ -77,7 +79,8 @@ export async function esperarFocoUtil(p: Page, onde: string, op: OpcoesFoco = {}
   let ultimo: FocoLido = { problema: 'não lido', rotulo: null };
   const ok = async () => {
     ultimo = await lerFoco(p, superficie);
-    return ultimo.problema;
+    if (ultimo.problema || op.rotulo === undefined || ultimo.rotulo === op.rotulo) return ultimo.problema;
+    return `o foco está em ${ultimo.rotulo}, não em ${op.rotulo}`;
   };
   await expect
     .poll(ok, { timeout: op.timeout ?? 6_000, interval: 100, message: `${onde}: foco útil` })

@@ -52,25 +52,25 @@ test.each([
 
       // Sign-in, profiles, home.
       await p.locator('.login-tela').waitFor();
-      expect(await esperarFocoUtil(p, 'entrada')).toBe('Usuário');
+      await esperarFocoUtil(p, 'entrada', { rotulo: 'Usuário' });
       await entrarPeloControle(p, 'ana', 'ana123');
       await esperarTela(p, 'perfis');
       await esperarFocoUtil(p, 'perfis');
       await ate(p, 'ArrowLeft', async () => (await focado(p)) === 'Principal');
       await p.keyboard.press('Enter');
       await esperarTela(p, 'casa');
-      expect(await esperarFocoUtil(p, 'casa')).toBe('Página inicial');
+      await esperarFocoUtil(p, 'casa', { rotulo: 'Página inicial' });
       await p.locator('[data-tela="PaginaInicial"] .fileira').first().waitFor({ timeout: 20_000 });
 
       // The hero's "Assistir": details, and Back returns to the button itself.
       await p.keyboard.press('ArrowDown');
-      expect(await esperarFocoUtil(p, 'herói')).toBe('Assistir');
+      await esperarFocoUtil(p, 'herói', { rotulo: 'Assistir' });
       await p.keyboard.press('Enter');
       await p.locator('.detalhes-tela').waitFor();
       await esperarFocoUtil(p, 'detalhes pelo herói');
       await p.keyboard.press('Escape');
       await p.locator('.detalhes-tela').waitFor({ state: 'detached' });
-      expect(await esperarFocoUtil(p, 'de volta dos detalhes ao herói')).toBe('Assistir');
+      await esperarFocoUtil(p, 'de volta dos detalhes ao herói', { rotulo: 'Assistir' });
       // OK acts on it: the details again.
       expect(await apertarOk(p)).toBe(true);
       await p.locator('.detalhes-tela').waitFor();
@@ -88,18 +88,18 @@ test.each([
       await esperarFocoUtil(p, 'de volta do player aos detalhes');
       await p.keyboard.press('Escape');
       await p.locator('.detalhes-tela').waitFor({ state: 'detached' });
-      expect(await esperarFocoUtil(p, 'de volta dos detalhes')).toBe('Assistir');
+      await esperarFocoUtil(p, 'de volta dos detalhes', { rotulo: 'Assistir' });
       await p.keyboard.press('ArrowDown');
-      expect(await dentro(p, '.fileira')).toBe(true);
+      await expect.poll(() => dentro(p, '.fileira')).toBe(true);
       const cartao = await esperarFocoUtil(p, 'fileira');
 
       // The action panel (OK held) and its close by Back.
       await segurarOk(p);
       await p.locator('.menu-painel').waitFor();
-      expect(await esperarFocoUtil(p, 'painel de ações')).toBe('Mais detalhes');
+      await esperarFocoUtil(p, 'painel de ações', { rotulo: 'Mais detalhes' });
       await p.keyboard.press('Escape');
       await p.locator('.menu-painel').waitFor({ state: 'detached' });
-      expect(await esperarFocoUtil(p, 'painel fechado')).toBe(cartao);
+      await esperarFocoUtil(p, 'painel fechado', { rotulo: cartao });
       // "Mais detalhes" closes the panel and opens the details; Back returns to the card.
       await segurarOk(p);
       await p.locator('.menu-painel').waitFor();
@@ -109,26 +109,26 @@ test.each([
       await esperarFocoUtil(p, 'detalhes pelo painel');
       await p.keyboard.press('Escape');
       await p.locator('.detalhes-tela').waitFor({ state: 'detached' });
-      expect(await esperarFocoUtil(p, 'de volta ao cartão')).toBe(cartao);
+      await esperarFocoUtil(p, 'de volta ao cartão', { rotulo: cartao });
       // The game-pad's A button is OK too.
       await apertarBotaoA(p);
       await p.locator('.detalhes-tela').waitFor();
       await p.keyboard.press('Escape');
       await p.locator('.detalhes-tela').waitFor({ state: 'detached' });
-      expect(await esperarFocoUtil(p, 'de volta ao cartão pelo botão A')).toBe(cartao);
+      await esperarFocoUtil(p, 'de volta ao cartão pelo botão A', { rotulo: cartao });
 
       // The side menu: Left from the row's start, Down onto "Busca", Right back to the card.
       await ate(p, 'ArrowLeft', () => dentro(p, '.casa-menu'));
       await ate(p, 'ArrowDown', async () => (await focado(p)) === 'Busca');
       await p.keyboard.press('ArrowRight');
-      expect(await esperarFocoUtil(p, 'do menu ao conteúdo')).toBe(cartao);
+      await esperarFocoUtil(p, 'do menu ao conteúdo', { rotulo: cartao });
       await ate(p, 'ArrowLeft', async () => (await focado(p)) === 'Busca');
 
       // Search: Down from the field reaches the first card, Right stops at the last.
       await p.keyboard.press('Enter');
       const busca = p.locator('[data-tela="BuscaTela"]');
       await busca.waitFor();
-      expect(await esperarFocoUtil(p, 'busca')).toBe('Buscar filmes, séries e canais');
+      await esperarFocoUtil(p, 'busca', { rotulo: 'Buscar filmes, séries e canais' });
       await p.keyboard.press('Enter');
       await p.keyboard.type('matr');
       const filmes = busca.locator('.fileira', { hasText: 'Filmes' });
@@ -150,10 +150,10 @@ test.each([
       await esperarFocoUtil(p, 'detalhes pela busca');
       await p.keyboard.press('Escape');
       await p.locator('.detalhes-tela').waitFor({ state: 'detached' });
-      expect(await esperarFocoUtil(p, 'de volta à busca')).toBe(rotulos[rotulos.length - 1]);
+      await esperarFocoUtil(p, 'de volta à busca', { rotulo: rotulos[rotulos.length - 1] });
       await p.keyboard.press('Escape');
       await busca.waitFor({ state: 'detached' });
-      expect(await esperarFocoUtil(p, 'busca fechada')).toBe('Busca');
+      await esperarFocoUtil(p, 'busca fechada', { rotulo: 'Busca' });
 
       // Account settings from the menu; Right enters the new body at once; Back leaves it.
       await ate(p, 'ArrowDown', async () => (await focado(p)) === 'Configurações');
@@ -162,10 +162,10 @@ test.each([
       await esperarFocoUtil(p, 'configurações');
       await p.keyboard.press('ArrowRight');
       await esperarFocoUtil(p, 'do menu às configurações');
-      expect(await dentro(p, '.casa-conteudo')).toBe(true);
+      await expect.poll(() => dentro(p, '.casa-conteudo')).toBe(true);
       await p.keyboard.press('Escape');
       await expect.poll(() => menu(p)).toBe('inicio');
-      expect(await esperarFocoUtil(p, 'configurações fechadas')).toBe('Página inicial');
+      await esperarFocoUtil(p, 'configurações fechadas', { rotulo: 'Página inicial' });
 
       // Live TV: Back from its channels and from its tab returns to the start page's tab,
       // and OK there keeps the start page.
@@ -177,19 +177,34 @@ test.each([
       await esperarFocoUtil(p, 'canais');
       await p.keyboard.press('Escape');
       await expect.poll(() => secao(p)).toBe('inicio');
-      expect(await esperarFocoUtil(p, 'de volta da TV ao vivo')).toBe('Página inicial');
+      await esperarFocoUtil(p, 'de volta da TV ao vivo', { rotulo: 'Página inicial' });
       await ate(p, 'ArrowRight', async () => (await focado(p)) === 'TV ao vivo');
       await expect.poll(() => secao(p)).toBe('aoVivo');
       await p.keyboard.press('Escape');
       await expect.poll(() => secao(p)).toBe('inicio');
-      expect(await esperarFocoUtil(p, 'de volta da aba da TV ao vivo')).toBe('Página inicial');
+      await esperarFocoUtil(p, 'de volta da aba da TV ao vivo', { rotulo: 'Página inicial' });
       expect(await apertarOk(p)).toBe(true);
       await p.waitForTimeout(500);
       expect(await secao(p)).toBe('inicio');
 
-      // The profile row: the profiles screen.
+      // Sports: into its content, and Back returns to the start page's tab.
+      await ate(p, 'ArrowRight', async () => (await focado(p)) === 'Esportes');
+      await expect.poll(() => secao(p)).toBe('esportes');
+      await p.locator('[data-tela="EsportesTela"] [data-focavel]').first().waitFor({ timeout: 20_000 });
+      await esperarFocoUtil(p, 'esportes');
       await p.keyboard.press('ArrowDown');
+      await expect.poll(() => dentro(p, '.casa-conteudo')).toBe(true);
+      await esperarFocoUtil(p, 'conteúdo dos esportes');
+      await p.keyboard.press('Escape');
+      await expect.poll(() => secao(p)).toBe('inicio');
+      await esperarFocoUtil(p, 'de volta dos esportes', { rotulo: 'Página inicial' });
+
+      // The profile row: the profiles screen (the menu is reached from the rows:
+      // Left on the hero's button turns its slides).
       await p.keyboard.press('ArrowDown');
+      await expect.poll(() => focado(p)).toBe('Assistir');
+      await p.keyboard.press('ArrowDown');
+      await expect.poll(() => dentro(p, '.fileira')).toBe(true);
       await ate(p, 'ArrowLeft', () => dentro(p, '.casa-menu'));
       await ate(p, 'ArrowUp', async () => (await focado(p)) === 'Principal');
       await p.keyboard.press('Enter');
