@@ -155,6 +155,33 @@ test.each([
       await busca.waitFor({ state: 'detached' });
       await esperarFocoUtil(p, 'busca fechada', { rotulo: 'Busca' });
 
+      // A series found by search: its season dialog closes back onto the season control.
+      await p.keyboard.press('Enter');
+      await busca.waitFor();
+      await esperarFocoUtil(p, 'busca de novo', { rotulo: 'Buscar filmes, séries e canais' });
+      await p.keyboard.press('Enter');
+      await p.keyboard.type('breaking');
+      await busca.locator('.fileira', { hasText: 'Séries' }).waitFor({ timeout: 15_000 });
+      await ate(p, 'ArrowDown', () => dentro(p, '.fileira'));
+      await p.keyboard.press('Enter');
+      await p.locator('.detalhes-tela').waitFor();
+      await esperarFocoUtil(p, 'detalhes da série');
+      const naTemporada = async () => ((await focado(p)) ?? '').startsWith('Temporada ');
+      await ate(p, 'ArrowDown', naTemporada);
+      const temporada = await focado(p);
+      await p.keyboard.press('Enter');
+      await p.getByRole('option').first().waitFor();
+      await esperarFocoUtil(p, 'temporadas');
+      await p.keyboard.press('Escape');
+      await p.getByRole('option').first().waitFor({ state: 'detached' });
+      await esperarFocoUtil(p, 'temporadas fechadas', { rotulo: temporada });
+      await p.keyboard.press('Escape');
+      await p.locator('.detalhes-tela').waitFor({ state: 'detached' });
+      await esperarFocoUtil(p, 'de volta da série à busca');
+      await p.keyboard.press('Escape');
+      await busca.waitFor({ state: 'detached' });
+      await esperarFocoUtil(p, 'busca fechada de novo', { rotulo: 'Busca' });
+
       // Account settings from the menu; Right enters the new body at once; Back leaves it.
       await ate(p, 'ArrowDown', async () => (await focado(p)) === 'Configurações');
       await p.keyboard.press('Enter');
@@ -174,7 +201,14 @@ test.each([
       await esperarFocoUtil(p, 'TV ao vivo');
       await p.keyboard.press('ArrowDown');
       await expect.poll(() => dentro(p, '.casa-conteudo')).toBe(true);
-      await esperarFocoUtil(p, 'canais');
+      const canal = await esperarFocoUtil(p, 'canais');
+      // The channel panel (OK held) and its close by Back.
+      await segurarOk(p);
+      await p.locator('.menu-painel').waitFor();
+      await esperarFocoUtil(p, 'painel do canal', { rotulo: 'Assistir em tela cheia' });
+      await p.keyboard.press('Escape');
+      await p.locator('.menu-painel').waitFor({ state: 'detached' });
+      await esperarFocoUtil(p, 'painel do canal fechado', { rotulo: canal });
       await p.keyboard.press('Escape');
       await expect.poll(() => secao(p)).toBe('inicio');
       await esperarFocoUtil(p, 'de volta da TV ao vivo', { rotulo: 'Página inicial' });
