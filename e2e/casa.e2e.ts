@@ -95,6 +95,8 @@ test('TV: sections and focus regions by remote, the side menu, back, exit and pr
   await p.locator('.aba-nav[aria-label="Página inicial"]').focus();
   await ate(p, 'TV ao vivo', 'ArrowRight');
   await expect.poll(() => corpo(p)).toBe('AoVivoTela');
+  // Down goes to the content's first control: wait for the channel list.
+  await p.locator('.av-linha-canal[aria-label="Globo SP"]').first().waitFor();
   await pressionar(p, 'ArrowDown', 'Globo SP');
   await pressionar(p, 'ArrowUp', 'TV ao vivo');
 
