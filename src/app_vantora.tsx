@@ -100,7 +100,7 @@ export function AppVantora(p: AppVantoraProps) {
     <RaizTema tema={tema}>
       <RaizMensagens mensageiro={mensageiro}>
         <div className="app-vantora" data-tela-raiz={tela} data-aparelho={ehTV ? 'tv' : 'celular'}>
-          <NavegadorRaiz navegador={navegador} raiz={telaDaRaiz(tela, estado)} />
+          <NavegadorRaiz navegador={navegador} raiz={telaDaRaiz(tela, estado)} historico />
         </div>
       </RaizMensagens>
     </RaizTema>

@@ -41,10 +41,15 @@ interface TeclaLida {
   target?: EventTarget | null;
 }
 
-/** OK: Enter (also the keypad's), Select, and the D-pad centre of Android WebViews (keyCode 23). */
+/**
+ * OK: Enter (also the keypad's), Select, the game-pad's A button, and the
+ * D-pad centre (keyCode 23) or button A (keyCode 96) of Android WebViews that
+ * pass them through unmapped.
+ */
 export function ehTeclaOk(e: TeclaLida): boolean {
-  if (e.key === 'Enter' || e.key === 'Select' || e.code === 'NumpadEnter') return true;
-  return e.keyCode === 23 && (e.key === 'Unidentified' || e.key === '');
+  if (e.key === 'Enter' || e.key === 'Select' || e.key === 'GamepadA' || e.code === 'NumpadEnter')
+    return true;
+  return (e.keyCode === 23 || e.keyCode === 96) && (e.key === 'Unidentified' || e.key === '');
 }
 
 /** Back: Escape, GoBack/BrowserBack (the host forwards its back key as GoBack), Backspace outside text fields. */
@@ -110,6 +115,20 @@ export function ehParadaDeFoco(el: Element): el is HTMLElement {
   if (el.tabIndex < 0 || ehEscopo(el)) return false;
   if ((el as HTMLButtonElement).disabled) return false;
   if (el.closest('[inert]')) return false;
+  if (typeof el.checkVisibility === 'function' && !el.checkVisibility({ visibilityProperty: true }))
+    return false;
+  return true;
+}
+
+/**
+ * Whether focus can be given back to `el`: a control (not a scope) that is
+ * shown and not inert. Unlike a traversal stop it may be skipped by the
+ * arrows (the hero's button is reached only through its node).
+ */
+export function podeTerFoco(el: Element | null | undefined): el is HTMLElement {
+  if (!(el instanceof HTMLElement) || !el.isConnected || ehEscopo(el)) return false;
+  if (!el.hasAttribute('tabindex') && el.tabIndex < 0) return false;
+  if ((el as HTMLButtonElement).disabled || el.closest('[inert]')) return false;
   if (typeof el.checkVisibility === 'function' && !el.checkVisibility({ visibilityProperty: true }))
     return false;
   return true;
@@ -269,7 +288,7 @@ export class NoEscopo extends NoFoco {
 
   override focar(): boolean {
     const u = this.ultimo;
-    if (u && this.current?.contains(u) && ehParadaDeFoco(u) && focar(u)) return true;
+    if (u && this.current?.contains(u) && podeTerFoco(u) && focar(u)) return true;
     const e = this.current;
     if (!e || !e.isConnected) return false;
     e.focus({ preventScroll: true });
