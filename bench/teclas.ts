@@ -11,7 +11,7 @@
 //     [--pausa 350] [--taxas 1,4] [--telas inicio,busca,detalhes,fileiras] [--dist dist]
 import { resolve } from 'node:path';
 import type { Worker } from 'node:worker_threads';
-import type { BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import { entrarNaCasaPeloControle, focado } from '../e2e/apoio_entrada';
 import { DIST, fecharNavegador, navegador } from '../e2e/navegador';
 import { argumento, tamanhoPedido } from './comum';
@@ -134,12 +134,30 @@ function quantil(v: number[], q: number): number {
   return s[Math.min(s.length - 1, Math.max(0, Math.ceil(q * s.length) - 1))];
 }
 
-function relatar(tela: string, taxa: number, m: Medida): void {
+/** Composited layers of the page once it is idle (CDP LayerTree). */
+async function camadas(p: Page, cdp: CDPSession): Promise<number | null> {
+  await p.waitForTimeout(1000);
+  const n = new Promise<number | null>((r) => {
+    const t = setTimeout(() => r(null), 5000);
+    cdp.once('LayerTree.layerTreeDidChange', (e) => {
+      clearTimeout(t);
+      r(e.layers?.length ?? null);
+    });
+  });
+  await cdp.send('LayerTree.enable');
+  await p.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+  const v = await n;
+  await cdp.send('LayerTree.disable');
+  return v;
+}
+
+function relatar(tela: string, taxa: number, m: Medida, nCamadas: number | null): void {
   const f = (x: number) => x.toFixed(1).padStart(6);
   console.log(
     `  ${tela.padEnd(9)} ${taxa}×  ${String(m.ms.length).padStart(3)} teclas` +
       `  p50 ${f(quantil(m.ms, 0.5))} ms  p95 ${f(quantil(m.ms, 0.95))} ms  máx ${f(Math.max(...m.ms))} ms` +
-      `  renders/tecla mediana ${quantil(m.renders, 0.5)} p95 ${quantil(m.renders, 0.95)} máx ${Math.max(...m.renders)}`,
+      `  renders/tecla mediana ${quantil(m.renders, 0.5)} p95 ${quantil(m.renders, 0.95)} máx ${Math.max(...m.renders)}` +
+      `  camadas ${nCamadas ?? '?'}`,
   );
 }
 
@@ -234,8 +252,9 @@ for (const tela of telas) {
     }
     const cdp = await ctx.newCDPSession(p);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: taxa });
-    relatar(tela, taxa, await medir(p, teclas));
+    const m = await medir(p, teclas);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    relatar(tela, taxa, m, await camadas(p, cdp));
     await ctx.close();
   }
 }
