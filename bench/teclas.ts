@@ -209,9 +209,14 @@ const cenarios: Record<string, (p: Page) => Promise<string[] | null>> = {
       await p.keyboard.press('ArrowDown');
     if (!(await dentroDe(p, '.detalhes-tela .fileira'))) return null;
     // Along the related titles, up to the buttons and back down.
-    return [...rep('ArrowRight', 4), ...rep('ArrowLeft', 4), 'ArrowUp', 'ArrowRight', 'ArrowLeft', 'ArrowDown'].concat(
-      [...rep('ArrowRight', 4), ...rep('ArrowLeft', 4)],
-    );
+    return [
+      ...rep('ArrowRight', 4),
+      ...rep('ArrowLeft', 4),
+      'ArrowUp',
+      'ArrowRight',
+      'ArrowLeft',
+      'ArrowDown',
+    ].concat([...rep('ArrowRight', 4), ...rep('ArrowLeft', 4)]);
   },
   async fileiras(p) {
     await p.locator('[data-tela="PaginaInicial"] .fileira').first().waitFor({ timeout: 120_000 });
@@ -221,7 +226,10 @@ const cenarios: Record<string, (p: Page) => Promise<string[] | null>> = {
     await p.waitForTimeout(1500);
     const tela = p.locator('[data-tela="FileirasTela"]');
     // Until the rows screen is built, its slot holds a stand-in.
-    if ((await tela.count()) === 0 || (await p.locator('.casa-provisoria[data-tela="FileirasTela"]').count()) > 0)
+    if (
+      (await tela.count()) === 0 ||
+      (await p.locator('.casa-provisoria[data-tela="FileirasTela"]').count()) > 0
+    )
       return null;
     await tela.locator('.fileira').first().waitFor({ timeout: 60_000 });
     for (let i = 0; i < 4 && !(await dentroDe(p, '.fileira')); i++) await p.keyboard.press('ArrowDown');

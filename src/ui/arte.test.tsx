@@ -83,10 +83,13 @@ describe('decode width', () => {
         decode = () => Promise.resolve();
       },
     );
-    vi.stubGlobal('createImageBitmap', async (_: unknown, o: { resizeWidth: number; resizeHeight: number }) => {
-      pedidos.push({ w: o.resizeWidth, h: o.resizeHeight });
-      return {};
-    });
+    vi.stubGlobal(
+      'createImageBitmap',
+      async (_: unknown, o: { resizeWidth: number; resizeHeight: number }) => {
+        pedidos.push({ w: o.resizeWidth, h: o.resizeHeight });
+        return {};
+      },
+    );
     vi.stubGlobal(
       'OffscreenCanvas',
       class {

@@ -75,7 +75,11 @@ async function criarReduzida(local: string, largura: number): Promise<string> {
   await im.decode();
   if (im.naturalWidth <= largura) return local;
   const altura = Math.max(1, Math.round((im.naturalHeight * largura) / im.naturalWidth));
-  const bmp = await createImageBitmap(im, { resizeWidth: largura, resizeHeight: altura, resizeQuality: 'high' });
+  const bmp = await createImageBitmap(im, {
+    resizeWidth: largura,
+    resizeHeight: altura,
+    resizeQuality: 'high',
+  });
   const tela = new OffscreenCanvas(largura, altura);
   tela.getContext('bitmaprenderer')!.transferFromImageBitmap(bmp);
   return URL.createObjectURL(await tela.convertToBlob({ type: 'image/png' }));

@@ -4,9 +4,19 @@
 // only the cards near its viewport (and the focused one with its neighbours),
 // so a page of rows keeps few cards alive.
 import './fileira.css';
-import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import {
+  memo,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ReactNode,
+} from 'react';
 import { InfoTmdb, Tmdb } from '../servicos/tmdb';
 import { Arte, arteNoTamanho } from './arte';
+import { ATRIBUTO_LISTA } from './foco';
 import { useMontagem } from './ganchos';
 import { ContextoItemDeLista, Focavel, Medidas, type ItemDeLista } from './tema';
 
@@ -185,6 +195,7 @@ const ListaHorizontal = memo(function ListaHorizontal(p: ListaHorizontalProps) {
   return (
     <div
       ref={el}
+      {...{ [ATRIBUTO_LISTA]: 'horizontal' }}
       className={p.className ? `lista-h ${p.className}` : 'lista-h'}
       style={{ overflowX: 'auto', overflowY: 'hidden', height: p.altura }}
       onScroll={medir}

@@ -17,7 +17,7 @@ import type { InicioProps } from './casa_corpos';
 import { abrirDetalhes } from './detalhes_tela';
 import { animarRolagemVertical, FaixaAncorada } from './faixa_ancorada';
 import { Fileira, type ItemFileira } from './fileira';
-import type { NoFoco } from './foco';
+import { ATRIBUTO_LISTA, type NoFoco } from './foco';
 import { useMontagem, useNotificador } from './ganchos';
 import { Icone } from './icones_material';
 import { mostrarMenuConteudo, SecaoMenu } from './menu_conteudo';
@@ -250,7 +250,10 @@ export function PaginaInicial(p: InicioProps) {
   if (c.continuar.length > 0) {
     fileiras.push(
       <FaixaAncorada key="continuar">
-        <Fileira titulo={ROTULO_CONTINUAR} itens={itensDe(c.continuar, () => c.continuar.map(itemDoProgresso))} />
+        <Fileira
+          titulo={ROTULO_CONTINUAR}
+          itens={itensDe(c.continuar, () => c.continuar.map(itemDoProgresso))}
+        />
       </FaixaAncorada>,
     );
   }
@@ -306,11 +309,22 @@ export function PaginaInicial(p: InicioProps) {
       style={{ '--inicio-topo': `${topo}px` } as CSSProperties}
     >
       <div className="inicio-banner">
-        <BannerDoInicio c={c} heroi={p.heroi} altura={h} baseDoTexto={h - topo + 10} aoFocarBotao={subirAoTopo} />
+        <BannerDoInicio
+          c={c}
+          heroi={p.heroi}
+          altura={h}
+          baseDoTexto={h - topo + 10}
+          aoFocarBotao={subirAoTopo}
+        />
       </div>
       <div className="inicio-frente">
         <div className="inicio-faixa-topo" />
-        <div ref={lista} className="inicio-fileiras" style={{ paddingBottom: folga, color: CORES.texto }}>
+        <div
+          ref={lista}
+          className="inicio-fileiras"
+          {...{ [ATRIBUTO_LISTA]: 'vertical' }}
+          style={{ paddingBottom: folga, color: CORES.texto }}
+        >
           {fileiras}
         </div>
       </div>
