@@ -396,11 +396,54 @@ function easeOut(t: number): number {
 }
 
 const _animacoes = new WeakMap<Element, number>();
+const _trilhos = new WeakMap<Element, Animation>();
+
+/** The horizontal shift that a running move leaves on `el` now (0 without one). */
+function deslocamentoVisto(el: HTMLElement): number {
+  const t = getComputedStyle(el).transform;
+  if (!t || t === 'none') return 0;
+  const m = /^matrix\(([^)]*)\)$/.exec(t);
+  const x = m ? Number(m[1].split(',')[4]) : 0;
+  return Number.isFinite(x) ? x : 0;
+}
+
+/**
+ * A list marked horizontal with one track inside: the list jumps to its
+ * destination and the track slides there on the compositor (a transform from
+ * where the row showed to none), so no frame of the move runs script or
+ * re-measures the list. False when the list is not of that shape.
+ */
+function animarTrilho(alvo: HTMLElement, destino: number, ms: number): boolean {
+  if (alvo.getAttribute(ATRIBUTO_LISTA) !== 'horizontal' || alvo.childElementCount !== 1) return false;
+  const trilho = alvo.firstElementChild;
+  if (!(trilho instanceof HTMLElement) || typeof trilho.animate !== 'function') return false;
+  const anterior = _trilhos.get(trilho);
+  let visto = alvo.scrollLeft;
+  if (anterior) {
+    visto -= deslocamentoVisto(trilho);
+    anterior.cancel();
+    _trilhos.delete(trilho);
+  }
+  alvo.scrollLeft = destino;
+  const d = alvo.scrollLeft - visto;
+  if (Math.abs(d) < 0.5) return true;
+  const a = trilho.animate([{ transform: `translateX(${d}px)` }, { transform: 'none' }], {
+    duration: ms,
+    easing: 'cubic-bezier(0, 0, 0.58, 1)',
+  });
+  _trilhos.set(trilho, a);
+  a.onfinish = () => {
+    if (_trilhos.get(trilho) === a) _trilhos.delete(trilho);
+  };
+  return true;
+}
 
 /** Scrolls `alvo.scrollLeft` to `destino` over `ms` with an ease-out curve. */
 export function animarRolagemHorizontal(alvo: HTMLElement, destino: number, ms: number): void {
   const anterior = _animacoes.get(alvo);
   if (anterior !== undefined) cancelAnimationFrame(anterior);
+  _animacoes.delete(alvo);
+  if (animarTrilho(alvo, destino, ms)) return;
   const inicio = alvo.scrollLeft;
   if (Math.abs(destino - inicio) < 0.5) return;
   const t0 = performance.now();
@@ -419,7 +462,10 @@ export function ancorarNaFileira(el: HTMLElement): void {
   if (!rolagem) return;
   const r = el.getBoundingClientRect();
   const rr = rolagem.getBoundingClientRect();
-  const inicio = r.left - rr.left - rolagem.clientLeft + rolagem.scrollLeft;
+  // A track still sliding shows the control shifted: take its resting place.
+  const trilho = rolagem.firstElementChild;
+  const deslizando = trilho instanceof HTMLElement && _trilhos.has(trilho) ? deslocamentoVisto(trilho) : 0;
+  const inicio = r.left - deslizando - rr.left - rolagem.clientLeft + rolagem.scrollLeft;
   const destino = deslocamentoParaAlinhar(
     inicio,
     r.width,

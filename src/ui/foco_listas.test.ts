@@ -1,9 +1,9 @@
 // @vitest-environment happy-dom
 // Arrows inside marked lists look only near the focused control, and land
-// where a search of the whole scope would.
+// where a search of the whole scope would; a marked row slides on a transform.
 import { afterEach, expect, test } from 'vitest';
-import { posicionar } from './apoio_teste';
-import { ATRIBUTO_LISTA, destinoNaDirecao, type Direcao } from './foco';
+import { medidasDeRolagem, posicionar } from './apoio_teste';
+import { animarRolagemHorizontal, ATRIBUTO_LISTA, destinoNaDirecao, type Direcao } from './foco';
 
 afterEach(() => {
   document.body.innerHTML = '';
@@ -98,4 +98,20 @@ test('a move inside the lists reads the controls near it only, however long the 
   // Along the row: that row's cards; up or down: its own and the next row.
   expect(curta[0]).toBeLessThanOrEqual(9);
   expect(Math.max(curta[1], curta[2])).toBeLessThanOrEqual(19);
+});
+
+test('a marked row jumps to its place and its track slides there on a transform', () => {
+  const fila = document.createElement('div');
+  fila.setAttribute(ATRIBUTO_LISTA, 'horizontal');
+  fila.style.overflowX = 'auto';
+  const trilho = document.createElement('div');
+  fila.append(trilho);
+  document.body.append(fila);
+  medidasDeRolagem(fila, { clientWidth: 1000, scrollWidth: 5000 });
+  animarRolagemHorizontal(fila, 640, 220);
+  expect(fila.scrollLeft).toBe(640);
+  const [a] = trilho.getAnimations();
+  const efeito = a.effect as KeyframeEffect;
+  expect(efeito.getKeyframes().map((k) => k.transform)).toEqual(['translateX(640px)', 'none']);
+  expect(efeito.getTiming().duration).toBe(220);
 });
