@@ -6,7 +6,27 @@ import type { PlayerTelaProps } from './player_controle';
 
 export type { ApiDoPlayer, FailoverDoPlayer, FonteDoPlayer, PlayerTelaProps } from './player_controle';
 
-const PlayerTela = lazy(() => import('./player_tela'));
+const carregarPlayer = () => import('./player_tela');
+const PlayerTela = lazy(carregarPlayer);
+
+let _precarga: Promise<unknown> | null = null;
+
+/**
+ * Loads the player's code and its HLS library ahead of the first open (a
+ * details screen calls it when it opens), when the page is next idle. Once.
+ */
+export function precarregarPlayer(): void {
+  if (_precarga) return;
+  _precarga = new Promise<void>((ok) => {
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(() => ok(), { timeout: 1500 });
+    else setTimeout(ok, 200);
+  })
+    .then(() => Promise.all([carregarPlayer(), import('hls.js')]))
+    .catch(() => {
+      // A failed preload only means the first open loads the code itself.
+      _precarga = null;
+    });
+}
 
 function PlayerSobDemanda(p: PlayerTelaProps) {
   return (
