@@ -80,7 +80,9 @@ export function DetalhesTela(p: DetalhesTelaProps) {
     c.iniciar();
     return () => c.encerrar();
   }, [c]);
-  useEffect(precarregarPlayer, []);
+  useEffect(() => {
+    void precarregarPlayer();
+  }, []);
   return <VistaDetalhes c={c} />;
 }
 
