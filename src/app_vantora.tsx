@@ -1,6 +1,6 @@
 // The root view: the application frame (theme, snack-bar messenger,
 // navigator) around the screen the routing rule chooses.
-import { lazy, Suspense, useEffect, useMemo, useReducer, useRef, type ReactNode } from 'react';
+import { useEffect, useMemo, useReducer, useRef, useState, type ComponentProps, type ReactNode } from 'react';
 import { DeteccaoTV } from './core/aparelho';
 import type { Sessao } from './core/sessao';
 import { cacheImagens } from './plataforma/imagens';
@@ -19,8 +19,40 @@ export const TITULO_APP = 'Orbelix';
 
 // The home and everything it opens load on demand, so the first screen's code
 // stays small; once signed in (the profiles show first), it is fetched at once.
-const carregarCasa = () => import('./ui/casa_tela');
-const CasaTela = lazy(() => carregarCasa().then((m) => ({ default: m.CasaTela })));
+type TelaCasa = (typeof import('./ui/casa_tela'))['CasaTela'];
+let _casa: Promise<TelaCasa> | null = null;
+let _casaCarregada: TelaCasa | null = null;
+
+function carregarCasa(): Promise<TelaCasa> {
+  _casa ??= import('./ui/casa_tela').then(
+    (m) => (_casaCarregada = m.CasaTela),
+    (e: unknown) => {
+      _casa = null;
+      throw e;
+    },
+  );
+  return _casa;
+}
+
+/**
+ * The home, drawn at once when its code is there, else after it loads (not
+ * through Suspense, which keeps its fallback on screen a while longer).
+ */
+function CasaTela(p: ComponentProps<TelaCasa>) {
+  const [Tela, definir] = useState<TelaCasa | null>(() => _casaCarregada);
+  useEffect(() => {
+    if (Tela) return;
+    let vivo = true;
+    carregarCasa().then(
+      (t) => vivo && definir(() => t),
+      () => {},
+    );
+    return () => {
+      vivo = false;
+    };
+  }, [Tela]);
+  return Tela ? <Tela {...p} /> : CARREGANDO_TELA;
+}
 
 /** While a screen's code loads: the plain page background. */
 const CARREGANDO_TELA = <div style={{ position: 'absolute', inset: 0, background: CORES.fundo }} />;
@@ -119,10 +151,7 @@ export function AppVantora(p: AppVantoraProps) {
     <RaizTema tema={tema}>
       <RaizMensagens mensageiro={mensageiro}>
         <div className="app-vantora" data-tela-raiz={tela} data-aparelho={ehTV ? 'tv' : 'celular'}>
-          <NavegadorRaiz
-            navegador={navegador}
-            raiz={<Suspense fallback={CARREGANDO_TELA}>{telaDaRaiz(tela, estado)}</Suspense>}
-          />
+          <NavegadorRaiz navegador={navegador} raiz={telaDaRaiz(tela, estado)} />
         </div>
       </RaizMensagens>
     </RaizTema>
