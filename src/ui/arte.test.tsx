@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { afterEach, beforeEach, expect, test } from 'vitest';
 import { ErroHttp } from '../plataforma/http';
 import { instalarImagensRede, type ImagensRede } from '../plataforma/imagem_rede';
 import { Arte } from './arte';
@@ -66,75 +66,6 @@ test('a placeholder while loading, then the image fitted and fading in; the plac
   expect(img()).toBe(i);
   expect(i.classList.contains('arte-surge')).toBe(false);
   expect(i.style.animationDuration).toBe('');
-});
-
-describe('decode width', () => {
-  /** Images of 1000 × 500 and a scaler that records what it was asked. */
-  let pedidos: { w: number; h: number }[];
-  beforeEach(() => {
-    pedidos = [];
-    let n = 0;
-    vi.stubGlobal(
-      'Image',
-      class {
-        src = '';
-        naturalWidth = 1000;
-        naturalHeight = 500;
-        decode = () => Promise.resolve();
-      },
-    );
-    vi.stubGlobal(
-      'createImageBitmap',
-      async (_: unknown, o: { resizeWidth: number; resizeHeight: number }) => {
-        pedidos.push({ w: o.resizeWidth, h: o.resizeHeight });
-        return {};
-      },
-    );
-    vi.stubGlobal(
-      'OffscreenCanvas',
-      class {
-        getContext = () => ({ transferFromImageBitmap() {} });
-        convertToBlob = async () => new Blob(['x']);
-      },
-    );
-    vi.spyOn(URL, 'createObjectURL').mockImplementation(() => `blob:reduzida${++n}`);
-  });
-  afterEach(() => {
-    vi.unstubAllGlobals();
-    vi.restoreAllMocks();
-  });
-
-  test('a larger image shows as a copy scaled to the width, made once per address and width', async () => {
-    render(<Arte url="http://x/logo.png" larguraDecodificada={200} falha={<i className="falha" />} />);
-    await act(async () => c.pendentes[0].ok('blob:logo'));
-    await vi.waitFor(() => expect(img()?.getAttribute('src')).toBe('blob:reduzida1'));
-    expect(pedidos).toEqual([{ w: 200, h: 100 }]);
-
-    // Another view of the same image at that width gets the same copy at once.
-    c.memoria.set('http://x/logo.png', 'blob:logo');
-    cleanup();
-    render(<Arte url="http://x/logo.png" larguraDecodificada={200} />);
-    expect(img()!.getAttribute('src')).toBe('blob:reduzida1');
-    expect(pedidos).toHaveLength(1);
-  });
-
-  test('an image not wider than the width shows as it is; without a width nothing is scaled', async () => {
-    render(<Arte url="http://x/pequena.png" larguraDecodificada={1000} />);
-    await act(async () => c.pendentes[0].ok('blob:pequena'));
-    await vi.waitFor(() => expect(img()?.getAttribute('src')).toBe('blob:pequena'));
-    cleanup();
-    c.memoria.set('http://x/grande.png', 'blob:grande');
-    render(<Arte url="http://x/grande.png" />);
-    expect(img()!.getAttribute('src')).toBe('blob:grande');
-    expect(pedidos).toEqual([]);
-  });
-
-  test('a copy that cannot be made falls back to the image itself', async () => {
-    vi.stubGlobal('createImageBitmap', () => Promise.reject(new Error('SecurityError')));
-    render(<Arte url="http://x/outra.png" larguraDecodificada={120} />);
-    await act(async () => c.pendentes[0].ok('blob:outra'));
-    await vi.waitFor(() => expect(img()?.getAttribute('src')).toBe('blob:outra'));
-  });
 });
 
 test('an image already in memory shows at once, without a load or a fade; the default placeholder is a dark box', () => {

@@ -15,6 +15,7 @@ import { ContaTela } from './conta_tela';
 import type { NoFoco } from './foco';
 import { AoVivoTela } from './aovivo_tela';
 import { BuscaTela } from './busca_tela';
+import { EsportesTela } from './esportes_tela';
 import { PaginaInicial } from './pagina_inicial';
 import { Focavel } from './tema';
 
@@ -135,10 +136,6 @@ export function FileirasProvisoria(p: FileirasProps) {
   );
 }
 
-export function EsportesProvisoria(p: EsportesProps) {
-  return <Provisoria nome="EsportesTela" descricao="Jogos, ligas e canais de esporte." heroi={p.heroi} />;
-}
-
 export function AoVivoProvisoria(_p: AoVivoProps) {
   return <Provisoria nome="AoVivoTela" descricao="Categorias, canais e guia de programação." />;
 }
@@ -154,7 +151,7 @@ export function ContaComFavoritosProvisorios(p: ContaProps) {
 export const CORPOS_PADRAO: CorposCasa = {
   inicio: PaginaInicial,
   fileiras: FileirasProvisoria,
-  esportes: EsportesProvisoria,
+  esportes: EsportesTela,
   aoVivo: AoVivoTela,
   conta: ContaComFavoritosProvisorios,
   busca: BuscaTela,
