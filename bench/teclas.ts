@@ -104,11 +104,13 @@ const dentroDe = (p: Page, seletor: string) =>
 interface Medida {
   ms: number[];
   renders: number[];
+  /** The key of each press. */
+  teclas: string[];
 }
 
 /** Presses each key, waiting for its frame and then `pausa` ms, and records both figures. */
 async function medir(p: Page, teclas: string[]): Promise<Medida> {
-  const m: Medida = { ms: [], renders: [] };
+  const m: Medida = { ms: [], renders: [], teclas: [] };
   for (const k of teclas) {
     const [n0, r0] = await p.evaluate(() => {
       const b = (globalThis as any).__bancada;
@@ -123,6 +125,7 @@ async function medir(p: Page, teclas: string[]): Promise<Medida> {
     }, n0);
     m.ms.push(t);
     m.renders.push(r1 - r0);
+    m.teclas.push(k);
   }
   return m;
 }
@@ -159,6 +162,18 @@ function relatar(tela: string, taxa: number, m: Medida, nCamadas: number | null)
       `  renders/tecla mediana ${quantil(m.renders, 0.5)} p95 ${quantil(m.renders, 0.95)} máx ${Math.max(...m.renders)}` +
       `  camadas ${nCamadas ?? '?'}`,
   );
+  // Along a row and between rows apart: a move between rows also scrolls the page.
+  const partes: [string, (k: string) => boolean][] = [
+    ['← →', (k) => k === 'ArrowLeft' || k === 'ArrowRight'],
+    ['↑ ↓', (k) => k === 'ArrowUp' || k === 'ArrowDown'],
+  ];
+  for (const [rotulo, de] of partes) {
+    const v = m.ms.filter((_, i) => de(m.teclas[i]));
+    if (v.length === 0) continue;
+    console.log(
+      `  ${''.padEnd(9)}     ${rotulo} ${String(v.length).padStart(3)}  p50 ${f(quantil(v, 0.5))} ms  p95 ${f(quantil(v, 0.95))} ms`,
+    );
+  }
 }
 
 /** Right across a row and down to the next, then back left and up. */
