@@ -3,7 +3,8 @@
 // films, 20,000 series and 10,000 channels, next to a bare page that fetches
 // and JSON.parses the same answers in the same run (the floor). At 1× and 4×
 // CPU throttling (a TV box), from the panel and then from the disk copy (the
-// app reloaded). Printed per run: load time, floor, their ratio, the longest
+// app reloaded; its floor is timed the same way, from opening a fresh page to
+// the disk copies read from OPFS and parsed). Printed per run: load time, floor, their ratio, the longest
 // task of the page's thread and the sum of its long tasks (over 50 ms), and
 // the page's heap after the load (after a collection).
 // Needs the app built with the test pages:
@@ -119,16 +120,23 @@ async function doDisco(ctx: BrowserContext, taxa: number): Promise<Medida> {
   return { ms, maiorTarefa, somaTarefas, heapMb: heap };
 }
 
-/** The floor: a bare page fetches the same list answers and JSON.parses them (or reads and parses the disk copies). */
+/**
+ * The floor: a bare page fetches the same list answers and JSON.parses them
+ * (`urls`), or (null) reads and parses the disk copies: then, like the app
+ * opened again, it is timed from opening a fresh page under the same throttling.
+ */
 async function piso(ctx: BrowserContext, taxa: number, urls: string[] | null): Promise<Medida> {
   const p = await ctx.newPage();
   const cdp = await ctx.newCDPSession(p);
   await cdp.send('Performance.enable');
+  const recarga = urls === null;
+  if (recarga) await cdp.send('Emulation.setCPUThrottlingRate', { rate: taxa });
+  const w0 = performance.now();
   await p.goto(sl.site.url + '/e2e/paginas/trabalhador.html');
   await p.waitForFunction(() => document.title === 'pronto');
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: taxa });
-  const t0 = (await p.evaluate(() => performance.now())) as number;
-  const ms = (await p.evaluate(async (us) => {
+  if (!recarga) await cdp.send('Emulation.setCPUThrottlingRate', { rate: taxa });
+  const t0 = recarga ? 0 : ((await p.evaluate(() => performance.now())) as number);
+  const noPiso = (await p.evaluate(async (us) => {
     const inicio = performance.now();
     let textos: string[];
     if (us) {
@@ -147,6 +155,7 @@ async function piso(ctx: BrowserContext, taxa: number, urls: string[] | null): P
     (globalThis as any).__piso = guardar;
     return performance.now() - inicio;
   }, urls)) as number;
+  const ms = recarga ? performance.now() - w0 : noPiso;
   await p.waitForTimeout(300);
   const [maiorTarefa, somaTarefas] = await tarefasDesde(p, t0);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
