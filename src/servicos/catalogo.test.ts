@@ -23,7 +23,7 @@ import { CacheDisco } from './cache_disco';
 import { Catalogo, episodiosNoCatalogo, type ApiDoCatalogo } from './catalogo';
 import { Canal, chavesDaLista, Filme, Serie, XtreamErro } from './xtream';
 import { PASTA_AMOSTRAS_XTREAM } from './amostras_teste';
-import { _chaveDedup, _ehLegendado, chaveDe } from './chaves';
+import { _chaveDedup, _ehLegendado, chaveBusca, chaveDe } from './chaves';
 import { desempacotarChaves, empacotarChaves, registrosDaLista } from './xtream_registros';
 
 let amb: Ambiente;
@@ -779,6 +779,10 @@ describe('keys and grouping computed with the records on the worker', () => {
         'Matrix (1999)',
         'Matrix [FHD] (1999)',
         'Matrix (2)',
+        'Ámélie Ção (2001)',
+        'Café\u0301 Noir',
+        'Ｆｕｌｌ Ｗｉｄｔｈ',
+        'Über Straße 𝔸',
       ]),
     ],
   ];
@@ -795,6 +799,10 @@ describe('keys and grouping computed with the records on the worker', () => {
       const naPagina = await c._dedupPorNome(itens, () => {});
       expect([...k.primeiros].map((i) => itens[i])).toEqual(naPagina);
       expect(k.conteudo).toEqual(naPagina.map((i) => chaveDe(i.nome)));
+      const busca = naPagina.map((i) => chaveBusca(i.nome));
+      expect(k.busca.texto).toBe(busca.join('\n'));
+      let pos = 0;
+      expect([...k.busca.inicios]).toEqual(busca.map((b) => ((pos += b.length + 1), pos - b.length - 1)));
     },
   );
 
@@ -816,6 +824,8 @@ describe('keys and grouping computed with the records on the worker', () => {
     expect(new Map([...c.variantesFilme].map(([k, v]) => [k, v.map((f) => f.id)]))).toEqual(variantes);
     expect(c.chavesProntas(filmes)).toEqual(filmes.map((f) => chaveDe(f.nome)));
     expect(c.chavesProntas(series)).toEqual(series.map((x) => chaveDe(x.nome)));
+    expect(c.chavesBuscaProntas(filmes)?.texto).toBe(filmes.map((f) => chaveBusca(f.nome)).join('\n'));
+    expect(c.chavesBuscaProntas(series)?.inicios.length).toBe(series.length);
     for (const f of [filmes[0], filmes[1234], filmes.at(-1)!])
       expect(await c.acharPorChave(chaveDe(f.nome), { tipo: 'filmes' })).toBe(
         filmes.find((x) => chaveDe(x.nome) === chaveDe(f.nome) && !_ehLegendado(x.nome)) ?? f,

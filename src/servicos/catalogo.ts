@@ -11,6 +11,7 @@ import type { Cliente, Servidor } from '../modelos/modelos';
 import { novoClienteHttp } from '../plataforma/http';
 import { ceder } from '../plataforma/trabalhador';
 import { CacheDisco } from './cache_disco';
+import type { ChavesBusca } from './xtream_registros';
 import {
   _chaveDedup,
   _ehLegendado,
@@ -145,6 +146,7 @@ export class Catalogo extends Notificador {
   /** Content keys of a stored list's items, in its order. */
   private _chaves = new WeakMap<readonly Item[], Promise<string[]>>();
   private _chavesProntas = new WeakMap<readonly Item[], string[]>();
+  private _buscaPronta = new WeakMap<readonly Item[], ChavesBusca>();
   private _fechado = false;
 
   constructor(
@@ -441,6 +443,7 @@ export class Catalogo extends Notificador {
     }
     this._chaves.set(r, Promise.resolve(chaves));
     this._chavesProntas.set(r, chaves);
+    this._buscaPronta.set(r, c.busca);
     return r;
   }
 
@@ -482,6 +485,11 @@ export class Catalogo extends Notificador {
   /** The content keys of a stored film or series list when they are already known (in its order). */
   chavesProntas(lista: readonly (Filme | Serie)[]): readonly string[] | undefined {
     return this._chavesProntas.get(lista);
+  }
+
+  /** The search keys of a stored film or series list when the worker computed them (in its order). */
+  chavesBuscaProntas(lista: readonly (Filme | Serie)[]): ChavesBusca | undefined {
+    return this._buscaPronta.get(lista);
   }
 
   /**
