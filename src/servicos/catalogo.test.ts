@@ -831,4 +831,30 @@ describe('keys and grouping computed with the records on the worker', () => {
         filmes.find((x) => chaveDe(x.nome) === chaveDe(f.nome) && !_ehLegendado(x.nome)) ?? f,
       );
   });
+
+  test('category lists asked while the whole lists are still being recorded: the same lists and variants, in order', async () => {
+    definirTamanhoCatalogo({ filmes: 3000, series: 900 }, p1);
+    const variantes = (c: Catalogo) => ({
+      filmes: new Map([...c.variantesFilme].map(([k, v]) => [k, v.map((f) => f.id)])),
+      series: c.variantesSerie,
+    });
+    const pedir = async (c: Catalogo, depoisDeCada: () => void) => {
+      const listas: object[][] = [await c.filmes(), await c.series()];
+      depoisDeCada();
+      for (const tipo of ['filmes', 'series'] as const)
+        for (const cat of (await c.categorias(tipo)).slice(0, 4)) {
+          listas.push(await c[tipo]({ categoriaId: cat.id }));
+          depoisDeCada();
+        }
+      return listas;
+    };
+    const c = await catalogoDaAna();
+    // Asking for a category does not record the queued copies of the whole list at once.
+    const listas = await pedir(c, () => {});
+    expect((c as unknown as { _registros: unknown[] })._registros.length).toBeGreaterThan(0);
+    const ref = await catalogoDaAna();
+    const listasRef = await pedir(ref, () => void ref.variantesFilme);
+    expect(listas).toEqual(listasRef);
+    expect(variantes(c)).toEqual(variantes(ref));
+  });
 });

@@ -368,7 +368,8 @@ export class Catalogo extends Notificador {
     const m = this._lerLista(mapa, chave);
     if (m) return m;
     const bruta = await this._comFailover((x) => x.filmes(categoriaId));
-    const variantes = this.variantesFilme;
+    // Recording adds to the variants: the copies still queued need not be recorded first.
+    const variantes = this._variantesFilme;
     const l = await this._dedupPorNome(bruta, (k, f) => {
       const v = variantes.get(k);
       if (!v) variantes.set(k, [f]);
@@ -385,7 +386,7 @@ export class Catalogo extends Notificador {
     const m = this._lerLista(mapa, chave);
     if (m) return m;
     const bruta = await this._comFailover((x) => x.series(categoriaId));
-    const variantes = this.variantesSerie;
+    const variantes = this._variantesSerie;
     const anos = this._anoSerie;
     const l = await this._dedupPorNome(bruta, (k, s) => {
       if (!anos.has(s.id)) anos.set(s.id, anoDoNome(s.nome));
@@ -409,6 +410,8 @@ export class Catalogo extends Notificador {
   ): Promise<T[]> {
     const prontas = chavesDaLista(itens);
     if (prontas) return this._dedupComChaves(itens, registrar, prontas);
+    // Behind copies still queued, these are queued too: each variant keeps the lists' order.
+    const variante: string[] | null = this._registros.length > 0 ? new Array<string>(itens.length).fill('') : null;
     // Variant key → the year of each title listed under it.
     const vistos = new Map<string, (string | null)[]>();
     const r: T[] = [];
@@ -417,12 +420,17 @@ export class Catalogo extends Notificador {
       const item = itens[i];
       const k = _chaveDedup(item.nome);
       if (k === '') continue;
-      registrar(k, item);
+      if (variante) variante[i] = k;
+      else registrar(k, item);
       let titulos = vistos.get(k);
       if (!titulos) vistos.set(k, (titulos = []));
       const antes = titulos.length;
       if (juntarPorAno(titulos, anoDoNome(item.nome)) < antes) continue;
       r.push(item);
+    }
+    if (variante) {
+      this._registros.push({ itens, variante, feitos: 0, registrar });
+      this._agendarRegistros();
     }
     return r;
   }
