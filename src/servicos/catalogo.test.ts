@@ -851,7 +851,12 @@ describe('keys and grouping computed with the records on the worker', () => {
     const c = await catalogoDaAna();
     // Asking for a category does not record the queued copies of the whole list at once.
     const listas = await pedir(c, () => {});
-    expect((c as unknown as { _registros: unknown[] })._registros.length).toBeGreaterThan(0);
+    const fila = () => (c as unknown as { _registros: { serie: boolean }[] })._registros;
+    expect(fila().some((j) => j.serie)).toBe(true);
+    // Reading the series' variants (a series' episodes) records the series only.
+    await c.episodios((await c.series())[0]);
+    expect(fila().length).toBeGreaterThan(0);
+    expect(fila().every((j) => !j.serie)).toBe(true);
     const ref = await catalogoDaAna();
     const listasRef = await pedir(ref, () => void ref.variantesFilme);
     expect(listas).toEqual(listasRef);

@@ -105,12 +105,12 @@ export class Catalogo extends Notificador {
   episodiosPorChave = new Map<string, Temporadas>();
   /** Variant key → ids of every copy of a series. */
   get variantesSerie(): Map<string, string[]> {
-    this._registrarPendentes();
+    this._registrarPendentes(true);
     return this._variantesSerie;
   }
   /** Variant key → every copy of a film (no repeated stream id). */
   get variantesFilme(): Map<string, Filme[]> {
-    this._registrarPendentes();
+    this._registrarPendentes(false);
     return this._variantesFilme;
   }
   private _variantesSerie = new Map<string, string[]>();
@@ -121,6 +121,8 @@ export class Catalogo extends Notificador {
    * when the variants are read.
    */
   private _registros: {
+    /** Series copies (else films): reading one kind's variants records only that kind's. */
+    serie: boolean;
     itens: readonly (Filme | Serie)[];
     variante: string[];
     feitos: number;
@@ -411,7 +413,8 @@ export class Catalogo extends Notificador {
     const prontas = chavesDaLista(itens);
     if (prontas) return this._dedupComChaves(itens, registrar, prontas);
     // Behind copies still queued, these are queued too: each variant keeps the lists' order.
-    const variante: string[] | null = this._registros.length > 0 ? new Array<string>(itens.length).fill('') : null;
+    const variante: string[] | null =
+      this._registros.length > 0 ? new Array<string>(itens.length).fill('') : null;
     // Variant key → the year of each title listed under it.
     const vistos = new Map<string, (string | null)[]>();
     const r: T[] = [];
@@ -429,7 +432,7 @@ export class Catalogo extends Notificador {
       r.push(item);
     }
     if (variante) {
-      this._registros.push({ itens, variante, feitos: 0, registrar });
+      this._registros.push({ serie: itens[0] instanceof Serie, itens, variante, feitos: 0, registrar });
       this._agendarRegistros();
     }
     return r;
@@ -441,7 +444,13 @@ export class Catalogo extends Notificador {
     registrar: (chave: string, item: T) => void,
     c: NonNullable<ReturnType<typeof chavesDaLista>>,
   ): Promise<T[]> {
-    this._registros.push({ itens, variante: c.variante, feitos: 0, registrar });
+    this._registros.push({
+      serie: itens[0] instanceof Serie,
+      itens,
+      variante: c.variante,
+      feitos: 0,
+      registrar,
+    });
     this._agendarRegistros();
     const r: T[] = new Array(c.primeiros.length);
     const chaves: string[] = new Array(c.primeiros.length);
@@ -455,12 +464,12 @@ export class Catalogo extends Notificador {
     return r;
   }
 
-  /** Records every pending copy now (the variants are about to be read). */
-  private _registrarPendentes(): void {
+  /** Records every pending copy of the kind now (its variants are about to be read). */
+  private _registrarPendentes(serie: boolean): void {
     const fila = this._registros;
-    if (fila.length === 0) return;
-    this._registros = [];
-    for (const job of fila) this._registrarAte(job, job.itens.length);
+    if (!fila.some((j) => j.serie === serie)) return;
+    this._registros = fila.filter((j) => j.serie !== serie);
+    for (const job of fila) if (job.serie === serie) this._registrarAte(job, job.itens.length);
   }
 
   private _registrarAte(job: Catalogo['_registros'][number], fim: number): void {
