@@ -21,6 +21,7 @@ import type { Rota } from '../../servidor_local/http_util';
 import type { Origem } from '../../servidor_local/servidor';
 import { CacheDisco } from './cache_disco';
 import { Catalogo, episodiosNoCatalogo, type ApiDoCatalogo } from './catalogo';
+import { SecoesHome } from './secoes_home';
 import { Canal, chavesDaLista, Filme, Serie, XtreamErro } from './xtream';
 import { PASTA_AMOSTRAS_XTREAM } from './amostras_teste';
 import { _chaveDedup, _ehLegendado, chaveBusca, chaveDe } from './chaves';
@@ -803,6 +804,11 @@ describe('keys and grouping computed with the records on the worker', () => {
       expect(k.busca.texto).toBe(busca.join('\n'));
       let pos = 0;
       expect([...k.busca.inicios]).toEqual(busca.map((b) => ((pos += b.length + 1), pos - b.length - 1)));
+      // The start page's index by content key, dubbed copies first, from the worker's keys and flags.
+      const flags = Uint8Array.from(k.primeiros, (i) => k.legendado[i]);
+      expect([...(await SecoesHome._indexar(naPagina, k.conteudo, flags))]).toEqual([
+        ...(await SecoesHome._indexar(naPagina)),
+      ]);
     },
   );
 
@@ -826,6 +832,11 @@ describe('keys and grouping computed with the records on the worker', () => {
     expect(c.chavesProntas(series)).toEqual(series.map((x) => chaveDe(x.nome)));
     expect(c.chavesBuscaProntas(filmes)?.texto).toBe(filmes.map((f) => chaveBusca(f.nome)).join('\n'));
     expect(c.chavesBuscaProntas(series)?.inicios.length).toBe(series.length);
+    expect([...c.legendadosProntos(filmes)!]).toEqual(filmes.map((f) => (_ehLegendado(f.nome) ? 1 : 0)));
+    const secoes = new SecoesHome(c);
+    await secoes.carregar();
+    expect([...secoes.filmesPorChave]).toEqual([...(await SecoesHome._indexar(filmes))]);
+    expect([...secoes.seriesPorChave]).toEqual([...(await SecoesHome._indexar(series))]);
     for (const f of [filmes[0], filmes[1234], filmes.at(-1)!])
       expect(await c.acharPorChave(chaveDe(f.nome), { tipo: 'filmes' })).toBe(
         filmes.find((x) => chaveDe(x.nome) === chaveDe(f.nome) && !_ehLegendado(x.nome)) ?? f,

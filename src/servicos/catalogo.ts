@@ -149,6 +149,7 @@ export class Catalogo extends Notificador {
   private _chaves = new WeakMap<readonly Item[], Promise<string[]>>();
   private _chavesProntas = new WeakMap<readonly Item[], string[]>();
   private _buscaPronta = new WeakMap<readonly Item[], ChavesBusca>();
+  private _legendadosProntos = new WeakMap<readonly Item[], Uint8Array>();
   private _fechado = false;
 
   constructor(
@@ -454,10 +455,14 @@ export class Catalogo extends Notificador {
     this._agendarRegistros();
     const r: T[] = new Array(c.primeiros.length);
     const chaves: string[] = new Array(c.primeiros.length);
+    const legendados = new Uint8Array(c.primeiros.length);
     for (let j = 0; j < c.primeiros.length; j++) {
-      r[j] = itens[c.primeiros[j]];
+      const i = c.primeiros[j];
+      r[j] = itens[i];
       chaves[j] = c.conteudo[j];
+      legendados[j] = c.legendado[i];
     }
+    this._legendadosProntos.set(r, legendados);
     this._chaves.set(r, Promise.resolve(chaves));
     this._chavesProntas.set(r, chaves);
     this._buscaPronta.set(r, c.busca);
@@ -502,6 +507,11 @@ export class Catalogo extends Notificador {
   /** The content keys of a stored film or series list when they are already known (in its order). */
   chavesProntas(lista: readonly (Filme | Serie)[]): readonly string[] | undefined {
     return this._chavesProntas.get(lista);
+  }
+
+  /** 1 for each subtitled item of a stored film or series list, when the worker computed it (in its order). */
+  legendadosProntos(lista: readonly (Filme | Serie)[]): Uint8Array | undefined {
+    return this._legendadosProntos.get(lista);
   }
 
   /** The search keys of a stored film or series list when the worker computed them (in its order). */
