@@ -53,13 +53,20 @@ async function observarTarefas(ctx: BrowserContext): Promise<void> {
   await ctx.addInitScript(() => {
     const l: { inicio: number; duracao: number }[] = [];
     (globalThis as any).__tarefasLongas = l;
+    // No layout is forced here: the row's time is that of the rendering step that first lays it out.
     const mo = new MutationObserver(() => {
       const e = document.querySelector('[data-tela="PaginaInicial"] .fileira');
-      if (!e || e.getBoundingClientRect().height === 0) return;
-      (globalThis as any).__primeiraFileira = performance.timeOrigin + performance.now();
+      if (!e) return;
       mo.disconnect();
+      const io = new IntersectionObserver((l) => {
+        const x = l.find((y) => y.boundingClientRect.height > 0);
+        if (!x) return;
+        (globalThis as any).__primeiraFileira = performance.timeOrigin + x.time;
+        io.disconnect();
+      });
+      io.observe(e);
     });
-    mo.observe(document, { childList: true, subtree: true, attributes: true });
+    mo.observe(document, { childList: true, subtree: true });
     new PerformanceObserver((e) => {
       for (const x of e.getEntries()) l.push({ inicio: x.startTime, duracao: x.duration });
     }).observe({ type: 'longtask', buffered: true });
