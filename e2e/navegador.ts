@@ -56,6 +56,8 @@ export interface OpcoesContexto {
   largura?: number;
   altura?: number;
   toque?: boolean;
+  /** Device pixel ratio (1 when absent). */
+  escala?: number;
 }
 
 export async function novoContexto(op: OpcoesContexto = {}): Promise<BrowserContext> {
@@ -65,6 +67,7 @@ export async function novoContexto(op: OpcoesContexto = {}): Promise<BrowserCont
       width: op.largura ?? (op.tv === false || op.toque ? 390 : 1280),
       height: op.altura ?? (op.toque ? 844 : 720),
     },
+    deviceScaleFactor: op.escala ?? 1,
     hasTouch: !!op.toque,
     isMobile: !!op.toque,
     locale: 'pt-BR',

@@ -15,6 +15,7 @@ import { ContaTela } from './conta_tela';
 import type { NoFoco } from './foco';
 import { AoVivoTela } from './aovivo_tela';
 import { BuscaTela } from './busca_tela';
+import { FileirasTela } from './fileiras_tela';
 import { PaginaInicial } from './pagina_inicial';
 import { Focavel } from './tema';
 
@@ -37,6 +38,8 @@ export interface InicioProps {
   focoInicial: () => void;
   /** An item is being opened: the home shows its busy layer. */
   aoOcupar: (ocupado: boolean) => void;
+  /** Whether the page is waiting for content (the home then shows nothing but it); told on every build. */
+  aoEsperar?: (esperando: boolean) => void;
 }
 
 /** The films and series rows screen. */
@@ -125,16 +128,6 @@ function Provisoria(p: { nome: string; descricao: string; heroi?: NoFoco }) {
   );
 }
 
-export function FileirasProvisoria(p: FileirasProps) {
-  return (
-    <Provisoria
-      nome="FileirasTela"
-      descricao={p.tipo === 'series' ? 'Fileiras de séries.' : 'Fileiras de filmes.'}
-      heroi={p.heroi}
-    />
-  );
-}
-
 export function EsportesProvisoria(p: EsportesProps) {
   return <Provisoria nome="EsportesTela" descricao="Jogos, ligas e canais de esporte." heroi={p.heroi} />;
 }
@@ -153,7 +146,7 @@ export function ContaComFavoritosProvisorios(p: ContaProps) {
 /** What the home shows until each screen exists. */
 export const CORPOS_PADRAO: CorposCasa = {
   inicio: PaginaInicial,
-  fileiras: FileirasProvisoria,
+  fileiras: FileirasTela,
   esportes: EsportesProvisoria,
   aoVivo: AoVivoTela,
   conta: ContaComFavoritosProvisorios,
