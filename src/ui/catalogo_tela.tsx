@@ -6,6 +6,7 @@
 import './catalogo_tela.css';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { DeteccaoTV } from '../core/aparelho';
 import { Notificador } from '../core/notificador';
 import { Favorito } from '../modelos/modelos';
 import { Catalogo, type TipoConteudo } from '../servicos/catalogo';
@@ -301,6 +302,7 @@ function Grade(p: {
                   largura={m.largura}
                   altura={m.altura}
                   px={px}
+                  primeiro={de + j === 0}
                   aoAbrir={() => void p.aoAbrir(item)}
                   aoSegurar={item instanceof Canal ? null : () => p.aoSegurar(item)}
                 />
@@ -343,6 +345,8 @@ function Ladrilho(p: {
   largura: number;
   altura: number;
   px: number;
+  /** The first tile takes focus on a TV when the grid first shows. */
+  primeiro: boolean;
   aoAbrir: () => void;
   aoSegurar: (() => void) | null;
 }) {
@@ -353,6 +357,7 @@ function Ladrilho(p: {
       rotulo={nome}
       className="itens-ladrilho"
       style={{ width: p.largura, height: p.altura }}
+      autoFoco={p.primeiro && DeteccaoTV.ehTV}
       aoSelecionar={p.aoAbrir}
       aoSegurar={p.aoSegurar}
       construtor={(focado) => (
