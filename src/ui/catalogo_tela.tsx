@@ -5,7 +5,7 @@
 // the page as small as one of 200.
 import './catalogo_tela.css';
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { DeteccaoTV } from '../core/aparelho';
 import { Notificador } from '../core/notificador';
 import { Favorito } from '../modelos/modelos';
@@ -267,6 +267,14 @@ function Grade(p: {
     o.observe(e);
     return () => o.disconnect();
   }, []);
+  // The tiles' actions stay the same functions across redraws, so that a
+  // scroll redraws only the rows that come into view.
+  const acoes = useRef(p);
+  useLayoutEffect(() => {
+    acoes.current = p;
+  });
+  const aoAbrir = useCallback((item: ItemGrade) => void acoes.current.aoAbrir(item), []);
+  const aoSegurar = useCallback((item: Filme | Serie) => acoes.current.aoSegurar(item), []);
   const m = medidasDaGrade(largura, p.aoVivo);
   const linhas = Math.ceil(p.itens.length / m.colunas);
   const passo = m.altura + ESPACO_GRADE;
@@ -285,35 +293,60 @@ function Grade(p: {
   return (
     <div ref={el} className="itens-grade" data-colunas={m.colunas}>
       <div className="itens-trilho" style={{ height: v.getTotalSize() }}>
-        {v.getVirtualItems().map((r) => {
-          const de = r.index * m.colunas;
-          const itens = p.itens.slice(de, de + m.colunas);
-          return (
-            <div
-              key={r.key}
-              className="itens-linha"
-              data-linha={r.index}
-              style={{ transform: `translateY(${r.start}px)`, height: m.altura, gap: ESPACO_GRADE }}
-            >
-              {itens.map((item, j) => (
-                <Ladrilho
-                  key={de + j + ':' + item.id}
-                  item={item}
-                  largura={m.largura}
-                  altura={m.altura}
-                  px={px}
-                  primeiro={de + j === 0}
-                  aoAbrir={() => void p.aoAbrir(item)}
-                  aoSegurar={item instanceof Canal ? null : () => p.aoSegurar(item)}
-                />
-              ))}
-            </div>
-          );
-        })}
+        {v.getVirtualItems().map((r) => (
+          <LinhaGrade
+            key={r.key}
+            indice={r.index}
+            topo={r.start}
+            itens={p.itens}
+            colunas={m.colunas}
+            largura={m.largura}
+            altura={m.altura}
+            px={px}
+            aoAbrir={aoAbrir}
+            aoSegurar={aoSegurar}
+          />
+        ))}
       </div>
     </div>
   );
 }
+
+/** One row of tiles; redrawn only when its place, its items or the sizes change. */
+const LinhaGrade = memo(function LinhaGrade(p: {
+  indice: number;
+  topo: number;
+  itens: readonly ItemGrade[];
+  colunas: number;
+  largura: number;
+  altura: number;
+  px: number;
+  aoAbrir: (item: ItemGrade) => void;
+  aoSegurar: (item: Filme | Serie) => void;
+}) {
+  const de = p.indice * p.colunas;
+  const itens = p.itens.slice(de, de + p.colunas);
+  return (
+    <div
+      className="itens-linha"
+      data-linha={p.indice}
+      style={{ transform: `translateY(${p.topo}px)`, height: p.altura, gap: ESPACO_GRADE }}
+    >
+      {itens.map((item, j) => (
+        <Ladrilho
+          key={de + j + ':' + item.id}
+          item={item}
+          largura={p.largura}
+          altura={p.altura}
+          px={p.px}
+          primeiro={de + j === 0}
+          aoAbrir={p.aoAbrir}
+          aoSegurar={p.aoSegurar}
+        />
+      ))}
+    </div>
+  );
+});
 
 function IconeFilme() {
   return (
@@ -347,19 +380,20 @@ function Ladrilho(p: {
   px: number;
   /** The first tile takes focus on a TV when the grid first shows. */
   primeiro: boolean;
-  aoAbrir: () => void;
-  aoSegurar: (() => void) | null;
+  aoAbrir: (item: ItemGrade) => void;
+  aoSegurar: (item: Filme | Serie) => void;
 }) {
-  const nome = nomeBonito(p.item.nome);
-  const aoVivo = p.item instanceof Canal;
+  const item = p.item;
+  const nome = nomeBonito(item.nome);
+  const aoVivo = item instanceof Canal;
   return (
     <Focavel
       rotulo={nome}
       className="itens-ladrilho"
       style={{ width: p.largura, height: p.altura }}
       autoFoco={p.primeiro && DeteccaoTV.ehTV}
-      aoSelecionar={p.aoAbrir}
-      aoSegurar={p.aoSegurar}
+      aoSelecionar={() => p.aoAbrir(item)}
+      aoSegurar={item instanceof Canal ? null : () => p.aoSegurar(item)}
       construtor={(focado) => (
         <div className="itens-ladrilho-corpo" data-focado={focado ? '' : undefined}>
           <Capa url={imagemDe(p.item)} aoVivo={aoVivo} px={p.px} />
