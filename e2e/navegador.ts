@@ -67,7 +67,7 @@ export async function novoContexto(op: OpcoesContexto = {}): Promise<BrowserCont
       width: op.largura ?? (op.tv === false || op.toque ? 390 : 1280),
       height: op.altura ?? (op.toque ? 844 : 720),
     },
-    deviceScaleFactor: op.escala ?? 1,
+    ...(op.escala !== undefined && { deviceScaleFactor: op.escala }),
     hasTouch: !!op.toque,
     isMobile: !!op.toque,
     locale: 'pt-BR',

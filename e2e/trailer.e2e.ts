@@ -100,3 +100,106 @@ test('a player error is reported as "erro"; removing the view drops the page', a
   await expect.poll(() => quadro() === undefined).toBe(true);
   expect(errosDaPagina).toEqual([]);
 });
+
+/** What a script inside the trailer frame can reach of the app's stores and page. */
+const atacar = (f: Frame) =>
+  f.evaluate(async () => {
+    const tentar = (fn: () => unknown) => {
+      try {
+        return String(fn());
+      } catch (e) {
+        return 'erro:' + (e as Error).name;
+      }
+    };
+    const idb = await new Promise<string>((ok) => {
+      try {
+        const q = indexedDB.open('orbelix_cofre');
+        q.onsuccess = () => ok('lojas:' + [...q.result.objectStoreNames].join(','));
+        q.onerror = () => ok('erro:' + q.error?.name);
+      } catch (e) {
+        ok('erro:' + (e as Error).name);
+      }
+    });
+    return {
+      origem: origin,
+      localStorage: tentar(() => localStorage.getItem('vnt_segredo')),
+      indexedDB: idb,
+      dom: tentar(() => parent.document.title),
+      cookie: tentar(() => document.cookie),
+    };
+  });
+
+/** The app's own secrets, for the attacker to look for. */
+async function guardarSegredos(): Promise<void> {
+  await p.evaluate(
+    () =>
+      new Promise<void>((ok) => {
+        localStorage.setItem('vnt_segredo', 'senha-da-ana');
+        const q = indexedDB.open('orbelix_cofre', 1);
+        q.onupgradeneeded = () => q.result.createObjectStore('valores');
+        q.onsuccess = () => (q.result.close(), ok());
+      }),
+  );
+}
+
+test('script inside the trailer frame reaches none of the app: no localStorage, IndexedDB or parent DOM', async () => {
+  await guardarSegredos();
+  await p.evaluate(() => (globalThis.__eventos.length = 0));
+  await mostrar('abc123', true);
+  await expect.poll(eventos, { timeout: 10_000 }).toEqual(['playing:abc123']);
+  expect(await p.locator('iframe').getAttribute('sandbox')).toBe('allow-scripts allow-presentation');
+  expect(await atacar(quadro()!)).toEqual({
+    origem: 'null',
+    localStorage: 'erro:SecurityError',
+    indexedDB: 'erro:SecurityError',
+    dom: 'erro:SecurityError',
+    cookie: 'erro:SecurityError',
+  });
+  // A message posted by another window never reaches the view's listeners.
+  await p.evaluate(() => window.postMessage({ canal: 'Trailer', mensagem: 'erro' }, '*'));
+  await p.waitForTimeout(200);
+  expect(await eventos()).toEqual(['playing:abc123']);
+  await p.evaluate(() => globalThis.__trailer.remover());
+});
+
+test('served from its own origin: plays muted, reveals and mutes over the checked channel; the app stays out of reach', async () => {
+  const ctx = await novoContexto();
+  await ctx.addInitScript(
+    (cfg) => {
+      (globalThis as any).__ORBELIX_CONFIG__ = cfg;
+    },
+    { ...sl.configuracao(), trailerPagina: sl.trailer.url + '/trailer.html' },
+  );
+  const q = await ctx.newPage();
+  const erros: string[] = [];
+  q.on('pageerror', (e) => erros.push(String(e)));
+  await q.goto(sl.site.url + '/e2e/paginas/trailer.html');
+  await q.waitForFunction(() => '__trailer' in globalThis);
+  await q.evaluate(() => localStorage.setItem('vnt_segredo', 'senha-da-ana'));
+  const ev = () => q.evaluate(() => [...globalThis.__eventos]);
+  await q.evaluate(() => globalThis.__trailer.mostrar('own1', true));
+  await expect.poll(ev, { timeout: 10_000 }).toEqual(['playing:own1']);
+  const f = q.frames().find((x) => x.url().startsWith(sl.trailer.url))!;
+  expect(new URL(f.url()).searchParams.get('pai')).toBe(sl.site.url);
+  expect(await q.locator('iframe').getAttribute('sandbox')).toBe(
+    'allow-scripts allow-same-origin allow-presentation',
+  );
+  const v = () =>
+    f.evaluate(() => {
+      const e = document.getElementById('p') as HTMLVideoElement;
+      return { mudo: e.muted, opacidade: getComputedStyle(e).opacity };
+    });
+  expect(await v()).toEqual({ mudo: true, opacidade: '0' });
+  await expect.poll(ev, { timeout: 10_000 }).toEqual(['playing:own1', 'revelar:own1']);
+  await expect.poll(async () => (await v()).opacidade).toBe('1');
+  await q.evaluate(() => globalThis.__trailer.mostrar('own1', false));
+  await expect.poll(async () => (await v()).mudo).toBe(false);
+  await q.evaluate(() => globalThis.__trailer.mostrar('own1', true));
+  await expect.poll(async () => (await v()).mudo).toBe(true);
+
+  const r = await atacar(f);
+  expect(r.origem).toBe(sl.trailer.url);
+  expect([r.localStorage, r.indexedDB, r.dom]).toEqual(['null', 'lojas:', 'erro:SecurityError']);
+  expect(erros).toEqual([]);
+  await ctx.close();
+});

@@ -51,15 +51,21 @@ export const CANAIS_DO_GUIA: Record<string, string> = {
 const H = 3600;
 const M = 60;
 
-/** [channel id, title, start and end relative to now (s), sport, women's] */
-type ModeloPrograma = [string, string, number, number, string?, number?];
+/**
+ * When a programme's times count from: now; now, but kept within today when
+ * the day has room ("hoje"); or tomorrow's local midnight ("amanha").
+ */
+type Ancora = 'agora' | 'hoje' | 'amanha';
+
+/** [channel id, title, start and end relative to the anchor (s), sport, women's, anchor] */
+type ModeloPrograma = [string, string, number, number, string?, number?, Ancora?];
 
 const _PROGRAMAS: ModeloPrograma[] = [
   ['104', 'Brasileirão - Flamengo x Palmeiras', -40 * M, 80 * M],
   ['105', 'Pré-jogo: Corinthians x São Paulo', -10 * M, 20 * M],
   ['105', 'Corinthians x São Paulo', 20 * M, 2 * H + 20 * M],
   ['101', 'NBA: Lakers x Celtics', -20 * M, 100 * M, 'basquete'],
-  ['102', 'Libertadores: Fluminense x Boca Juniors', 2 * H, 4 * H],
+  ['102', 'Libertadores: Fluminense x Boca Juniors', 2 * H, 4 * H, '', 0, 'hoje'],
   ['110', 'Champions League - Real Madrid x Manchester City', 3 * H, 5 * H],
   ['109', 'UFC: Oliveira x Makhachev', 5 * H, 8 * H, 'luta'],
   ['111', 'VT: Grêmio x Internacional', -30 * M, 60 * M],
@@ -69,7 +75,7 @@ const _PROGRAMAS: ModeloPrograma[] = [
   ['101', 'SportsCenter', -2 * H, -20 * M],
   ['101', 'SportsCenter', 100 * M, 2 * H],
   ['102', 'Atlético Mineiro x Cruzeiro', -4 * H, -2 * H],
-  ['108', 'Paulistão: Santos x Corinthians', 26 * H, 28 * H],
+  ['108', 'Paulistão: Santos x Corinthians', 16 * H, 18 * H, '', 0, 'amanha'],
   ['107', 'Em breve: Bahia x Vitória', 4 * H, 4 * H + 30 * M],
   ['112', 'Boca Juniors x River Plate', 7 * H, 9 * H],
 ];
@@ -81,11 +87,11 @@ const _GRADE: [string, string, string][] = [
   ['Atlético-MG', 'Cruzeiro', 'post'],
 ];
 
-/** [team A, team B, start relative to now (s), league] */
-const _AGENDA: [string, string, number, string][] = [
+/** [team A, team B, start relative to the anchor (s), league, anchor] */
+const _AGENDA: [string, string, number, string, Ancora?][] = [
   ['Flamengo', 'Palmeiras', -40 * M, 'bra.1'],
   ['Botafogo', 'Vasco da Gama', 4 * H, 'bra.1'],
-  ['Bahia', 'Vitória', 28 * H, 'bra.1'],
+  ['Bahia', 'Vitória', 20 * H, 'bra.1', 'amanha'],
   ['Real Madrid', 'Manchester City', 3 * H, 'uefa.champions'],
 ];
 
@@ -162,18 +168,32 @@ function _agora(): number {
   return Math.floor(Date.now() / 1000 / 300) * 300;
 }
 
+/** The next local midnight after `agora` (s), in the run's time zone. */
+function _meiaNoiteSeguinte(agora: number): number {
+  const d = new Date(agora * 1000);
+  d.setHours(24, 0, 0, 0);
+  return Math.floor(d.getTime() / 1000);
+}
+
+/** The start (s) of a programme `i` seconds from its anchor. */
+function _inicio(agora: number, i: number, ancora: Ancora): number {
+  if (ancora === 'amanha') return _meiaNoiteSeguinte(agora) + i;
+  if (ancora === 'hoje') {
+    // Late in the evening a game "later today" moves closer, while the day has room.
+    const resta = _meiaNoiteSeguinte(agora) - agora;
+    if (resta > 15 * M) return agora + Math.min(i, resta - 10 * M);
+  }
+  return agora + i;
+}
+
 export function guiaGerado(agora = _agora()): unknown {
   return {
     ok: true,
     canais: CANAIS_DO_GUIA,
-    programas: _PROGRAMAS.map(([ch, t, i, f, esp = '', fem = 0]) => ({
-      ch,
-      t,
-      i: agora + i,
-      f: agora + f,
-      esp,
-      ...(fem ? { fem } : {}),
-    })),
+    programas: _PROGRAMAS.map(([ch, t, i, f, esp = '', fem = 0, ancora = 'agora']) => {
+      const ini = _inicio(agora, i, ancora);
+      return { ch, t, i: ini, f: ini + (f - i), esp, ...(fem ? { fem } : {}) };
+    }),
   };
 }
 
@@ -181,7 +201,7 @@ export function gradeGerada(agora = _agora()): unknown {
   return {
     ok: true,
     jogos: _GRADE.map(([a, b, s]) => ({ a, b, s })),
-    agenda: _AGENDA.map(([a, b, i, lg]) => ({ a, b, i: agora + i, lg })),
+    agenda: _AGENDA.map(([a, b, i, lg, ancora = 'agora']) => ({ a, b, i: _inicio(agora, i, ancora), lg })),
   };
 }
 

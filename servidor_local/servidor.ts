@@ -33,6 +33,8 @@ export interface ServidorLocal {
   parceiro: Origem;
   /** Provider panels; the first is the default direct-sign-in panel. */
   paineis: Origem[];
+  /** An origin of its own for the trailer page (`/trailer.html`). */
+  trailer: Origem;
   /** Settings the app gets (injected into the page). */
   configuracao(): Record<string, string>;
   fechar(): Promise<void>;
@@ -109,13 +111,18 @@ export async function iniciarServidorLocal(op: OpcoesServidorLocal = {}): Promis
   const site = await criarOrigem('site', host, base);
   const conta = await criarOrigem('conta', host, junto(1));
   const parceiro = await criarOrigem('parceiro', host, junto(2));
-  const paineis = [await criarOrigem('painel1', host, junto(3)), await criarOrigem('painel2', host, junto(4))];
+  const paineis = [
+    await criarOrigem('painel1', host, junto(3)),
+    await criarOrigem('painel2', host, junto(4)),
+  ];
+  const trailer = await criarOrigem('trailer', host, junto(5));
 
   const sl: ServidorLocal = {
     site,
     conta,
     parceiro,
     paineis,
+    trailer,
     configuracao: () => ({
       site: site.url,
       siteConta: conta.url,
@@ -126,7 +133,7 @@ export async function iniciarServidorLocal(op: OpcoesServidorLocal = {}): Promis
       youtubeOrigem: site.url,
     }),
     async fechar() {
-      await Promise.all([site, conta, parceiro, ...paineis].map((o) => o.derrubar()));
+      await Promise.all([site, conta, parceiro, trailer, ...paineis].map((o) => o.derrubar()));
     },
   };
 

@@ -1,4 +1,5 @@
-// Stand-in of the video service's IFrame Player API script, served on the
+// The trailer page on an origin of its own (/trailer.html on `sl.trailer`), and
+// the stand-in of the video service's IFrame Player API script, served on the
 // site at /yt/iframe_api (the app's `youtubeApi` setting points here). Its
 // tiny `YT.Player` puts a <video> in place of the target element, plays the
 // first panel's film `/movie/trailer/trailer/<videoId>.mp4` (mark that stream
@@ -6,6 +7,7 @@
 // when asked to, and raises the API's events. For tests it records, in the
 // page that loaded it, `__ytEstados` (every state raised) and `__ytOpcoes`
 // (the options of the last player made).
+import { _html } from '../src/ui/trailer_pagina';
 import { texto } from './http_util';
 import type { Modulo } from './modulos';
 
@@ -80,6 +82,13 @@ export const modTrailer: Modulo = (sl) => {
     if (req.urlObj.pathname !== '/yt/iframe_api' || (req.method !== 'GET' && req.method !== 'HEAD'))
       return false;
     texto(res, 200, script(sl.paineis[0].url + '/movie/trailer/trailer/'), 'text/javascript; charset=utf-8');
+    return true;
+  });
+  // The app's trailer page, served from an origin of its own (the setting `trailerPagina`).
+  sl.trailer.rotas.push((req, res) => {
+    if (req.urlObj.pathname !== '/trailer.html' || req.method !== 'GET') return false;
+    const pagina = _html(null, { youtubeApi: sl.site.url + '/yt/iframe_api', youtubeOrigem: sl.site.url });
+    texto(res, 200, pagina, 'text/html; charset=utf-8');
     return true;
   });
 };

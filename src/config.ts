@@ -17,6 +17,11 @@ export interface Configuracao {
   youtubeApi: string;
   /** The video service's own origin, handed to its player as `host`. */
   youtubeOrigem: string;
+  /**
+   * The trailer page served from an origin of its own (never the app's); ""
+   * plays trailers in a sandboxed page of the app instead.
+   */
+  trailerPagina: string;
 }
 
 declare global {
@@ -38,6 +43,7 @@ function padrao(): Configuracao {
     cdnLogos: env.VITE_CDN_LOGOS || origem,
     youtubeApi: env.VITE_YOUTUBE_API || 'https://www.youtube.com/iframe_api',
     youtubeOrigem: env.VITE_YOUTUBE_ORIGEM || 'https://www.youtube.com',
+    trailerPagina: env.VITE_TRAILER_PAGINA || '',
   };
 }
 

@@ -489,13 +489,13 @@ describe('single-flight points', () => {
   });
 
   test('the access token is renewed once it expires (60 s early)', async () => {
-    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.useFakeTimers({ toFake: ['Date', 'performance'] });
     const api = await comPlataforma();
     await api.favoritos();
-    vi.setSystemTime(Date.now() + 839_000);
+    vi.advanceTimersByTime(839_000);
     await api.favoritos();
     expect(pedidos('conta', /auth\/refresh/)).toBe(0);
-    vi.setSystemTime(Date.now() + 1_000);
+    vi.advanceTimersByTime(1_000);
     await api.favoritos();
     expect(pedidos('conta', /auth\/refresh/)).toBe(1);
   });

@@ -60,6 +60,8 @@ export interface Pareamento {
 const TEMPO_LIMITE_MS = 20_000;
 const INTERVALO_LINHA_MS = 30_000;
 const AGENTE_PAINEL = 'VLC/3.0.20 LibVLC/3.0.20';
+/** Members of an answer that never go into a copy. */
+const SEGREDOS_DA_CONTA = ['senha', 'reserva_senha', 'm3u_url', 'token'];
 const CACHEAVEIS = new Set([
   'me',
   'favorites',
@@ -76,14 +78,19 @@ export class Api {
   readonly clienteHttp: ClienteHttp;
   promovendo: Promise<void> | null = null;
   tokenAcesso: string | null = null;
-  tokenAcessoVence = 0;
+  /** Monotonic time (`performance.now()`) after which the access token is refreshed. */
+  tokenAcessoVence = -Infinity;
   renovandoAcesso: Promise<void> | null = null;
-  ultimaConferencia = new Date(2000, 0, 1).getTime();
+  /** Monotonic time of the last line check; none yet at creation. */
+  ultimaConferencia = -Infinity;
 
   readonly _ehTV: () => boolean;
   readonly _tempoLimiteMs: number;
   /** Serialises every read-modify-write of the progress queue and its copy. */
   readonly _travaFila = new Trava();
+  /** The queue's send in flight, shared by its callers. */
+  _enviando: Promise<void> | null = null;
+  readonly _pararVolta: () => void;
 
   constructor(
     readonly sessao: Sessao,
@@ -92,9 +99,14 @@ export class Api {
     this.clienteHttp = opcoes.clienteHttp ?? novoClienteHttp();
     this._ehTV = opcoes.ehTV ?? (() => false);
     this._tempoLimiteMs = opcoes.tempoLimiteMs ?? TEMPO_LIMITE_MS;
+    // Progress saved while the site was down goes out as soon as it is back.
+    this._pararVolta = Reserva.aoVoltar(() => {
+      if (this.sessao.logado) this._enviarPendentes().catch(() => {});
+    });
   }
 
   fechar(): void {
+    this._pararVolta();
     this.clienteHttp.fechar();
   }
 
@@ -106,6 +118,17 @@ export class Api {
 
   _chaveCopia(caminho: string): string {
     return 'api|' + this._usuario() + '|' + caminho;
+  }
+
+  /**
+   * The text stored as a copy: the answer without the account's password,
+   * reserve password, playlist address (it carries the password) and token.
+   * The session keeps those in the encrypted store.
+   */
+  static _textoDaCopia(obj: ObjetoJson): string {
+    const c: ObjetoJson = { ...obj };
+    for (const k of SEGREDOS_DA_CONTA) delete c[k];
+    return JSON.stringify(c);
   }
 
   async _lerCopia(chave: string): Promise<ObjetoJson | null> {
@@ -188,10 +211,11 @@ export class Api {
     const lido = objetoDoCorpo(r);
     const obj = lido?.objeto ?? {};
     if (r.status >= 200 && r.status < 300 && obj['ok'] === true) {
-      if (chave) void Reserva.gravar(chave, lido!.texto);
+      if (chave) void Reserva.gravar(chave, Api._textoDaCopia(obj));
       return obj;
     }
     const erro = new ApiErro(lerTexto(obj, 'erro'), lerTexto(obj, 'message', MSG_BACKEND_PADRAO), r.status);
+    erro.envelope = typeof obj['ok'] === 'boolean';
     // A stale answer to an older session's token does not end a newer session.
     if (erro.precisaLogar && (!autenticado || this.sessao.token === token)) await this.sessao.encerrar();
     throw erro;
@@ -259,13 +283,15 @@ export class Api {
     const message = lerTexto(error, 'message', MSG_PLATAFORMA_PADRAO);
     const details = ehObjeto(error['details']) ? error['details'] : {};
     if (r.status === 401 && code !== 'invalid_credentials') code = 'token_invalido';
-    throw new ApiErro(code, message, r.status, lerTexto(details, 'renovarUrl'));
+    const erro = new ApiErro(code, message, r.status, lerTexto(details, 'renovarUrl'));
+    erro.envelope = true;
+    throw erro;
   }
 
   /** A valid platform access token; one refresh at a time, its waiters check again after it. */
   async _accessValido(): Promise<string> {
     for (;;) {
-      if (this.tokenAcesso !== null && Date.now() < this.tokenAcessoVence) return this.tokenAcesso;
+      if (this.tokenAcesso !== null && performance.now() < this.tokenAcessoVence) return this.tokenAcesso;
       if (this.renovandoAcesso) {
         await this.renovandoAcesso;
         continue;
@@ -283,7 +309,7 @@ export class Api {
 
   _definirAcesso(dados: ObjetoJson): void {
     this.tokenAcesso = lerTexto(dados, 'accessToken');
-    this.tokenAcessoVence = Date.now() + (lerInteiro(dados, 'expiresIn', 900) - 60) * 1000;
+    this.tokenAcessoVence = performance.now() + (lerInteiro(dados, 'expiresIn', 900) - 60) * 1000;
   }
 
   async _renovarAcesso(): Promise<string> {
@@ -317,7 +343,7 @@ export class Api {
       }
       const r: ObjetoJson = { ok: true, ...dados };
       r['ok'] = true;
-      if (chave) void Reserva.gravar(chave, JSON.stringify(r));
+      if (chave) void Reserva.gravar(chave, Api._textoDaCopia(r));
       return r;
     } catch (e) {
       if (e instanceof ApiErro && chave && (e.erro === 'rede' || e.status > 499)) {
@@ -464,17 +490,19 @@ export class Api {
   }
 
   async _entrarKestra(usuario: string, senha: string): Promise<Cliente | null> {
+    let c: Cliente;
     try {
       const base = config().painelParceiro.replace(/\/+$/, '');
       if (base === '') return null;
       const { info } = await this._infoDoPainel(base, usuario, senha);
       if (!info || lerTexto(info, 'auth') !== '1') return null;
-      const c = clienteDoPainel(info, usuario, senha, base, 'kestra');
-      await this.sessao.iniciar(c, 'kestra:' + usuario);
-      return c;
+      c = clienteDoPainel(info, usuario, senha, base, 'kestra');
     } catch {
       return null;
     }
+    // A store that cannot keep the session is the user's to know, not a refused sign-in.
+    await this.sessao.iniciar(c, 'kestra:' + usuario);
+    return c;
   }
 
   // ---------- pairing with a phone ----------
@@ -505,6 +533,9 @@ export class Api {
     if (atual?.plataforma) return this._contaPlataforma();
     const senhaAnterior = atual?.senha ?? '';
     const r = await this._req('GET', 'me');
+    // A copy answered (it holds no passwords): the session's own stay.
+    if (atual && !('senha' in r))
+      Object.assign(r, { senha: atual.senha, reserva_senha: atual.reservaSenha, m3u_url: atual.m3uUrl });
     const c = Cliente.doJson(r);
     // Still offline (a copy answered): the offline session keeps its own record.
     if (this.sessao.cliente?.offline) return c;
@@ -575,8 +606,8 @@ export class Api {
     const s = this.sessao;
     const c = s.cliente;
     if (!s.logado || !c || c.kestra || c.offline || s.renovarUrl !== null) return;
-    if (Date.now() - this.ultimaConferencia < INTERVALO_LINHA_MS) return;
-    this.ultimaConferencia = Date.now();
+    if (performance.now() - this.ultimaConferencia < INTERVALO_LINHA_MS) return;
+    this.ultimaConferencia = performance.now();
     try {
       if (!c.plataforma) await this.conta();
       if (s.cliente?.plataforma && s.renovarUrl === null) {
@@ -763,15 +794,23 @@ export class Api {
       );
   }
 
-  static _redeOuServidor(e: unknown): boolean {
-    return e instanceof ApiErro && (e.erro === 'rede' || e.status >= 500);
+  /**
+   * A failure that is not the service's own refusal: no answer, a 5xx, or an
+   * answer that is not its envelope (a captive portal's or a proxy's page,
+   * even with status 200). 401 and 403 always count as refusals, and so do
+   * the errors the client raises itself (status 0).
+   */
+  static _semRecusa(e: unknown): boolean {
+    if (!(e instanceof ApiErro)) return false;
+    if (e.erro === 'rede' || e.status >= 500) return true;
+    return e.status > 0 && !e.envelope && e.status !== 401 && e.status !== 403;
   }
 
   async salvarProgresso(p: Progresso): Promise<void> {
     try {
       await this._req('POST', 'progress', { corpo: { item: p.paraJson() } });
     } catch (e) {
-      if (Api._redeOuServidor(e)) {
+      if (Api._semRecusa(e)) {
         await this._guardarPendente(p);
         return;
       }
@@ -803,7 +842,7 @@ export class Api {
     try {
       await this._req('DELETE', 'progress?key=' + componente(key));
     } catch (e) {
-      if (Api._redeOuServidor(e)) {
+      if (Api._semRecusa(e)) {
         // Remembered and sent with the queue, so the record does not come back.
         await this._travaFila.com(async () => {
           await this._esquecerPendente(key);
@@ -823,6 +862,8 @@ export class Api {
   }
 
   async limparProgresso(): Promise<void> {
+    // A send in flight would bring back what it read before the clearing.
+    await this._enviando?.catch(() => {});
     await this._req('DELETE', 'progress?tudo=1');
     // Nothing queued before the clearing may come back with the next send.
     await this._travaFila.com(async () => {
@@ -848,7 +889,14 @@ export class Api {
     return lista.map((e) => Progresso.doJson(e));
   }
 
-  async _enviarPendentes(): Promise<void> {
+  _enviarPendentes(): Promise<void> {
+    this._enviando ??= this._enviarPendentesAgora().finally(() => {
+      this._enviando = null;
+    });
+    return this._enviando;
+  }
+
+  async _enviarPendentesAgora(): Promise<void> {
     const c = this.sessao.cliente;
     if (c?.kestra) return;
     if (!c?.plataforma && Reserva.fora) {
@@ -869,7 +917,7 @@ export class Api {
         feitas.add(key);
       } catch (e) {
         if (!(e instanceof ApiErro)) throw e;
-        if (Api._redeOuServidor(e) || e.precisaLogar) break;
+        if (Api._semRecusa(e) || e.precisaLogar) break;
         feitas.add(key); // refused for good (such as not found): nothing left to remove
       }
     }

@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
 import { backendDe, pagarPedido } from '../../servidor_local/backend';
 import { contasDe } from '../../servidor_local/contas';
-import { falhasDe, pedidosPara } from '../../servidor_local/falhas';
+import { falhasDe, pedidosDe, pedidosPara } from '../../servidor_local/falhas';
 import { json, type Rota } from '../../servidor_local/http_util';
 import type { Origem } from '../../servidor_local/servidor';
 import { config } from '../config';
@@ -68,7 +68,7 @@ async function derrubar(): Promise<void> {
 /** Brings the site back and lets the probe find it (the next probe after 20 s). */
 async function levantar(): Promise<void> {
   await amb.sl.site.levantar();
-  vi.setSystemTime(Date.now() + 21_000);
+  vi.advanceTimersByTime(21_000);
   void Reserva.siteFora;
   await Reserva._sonda;
   expect(Reserva.fora).toBe(false);
@@ -246,6 +246,82 @@ describe('offline progress queue', () => {
     expect(await Reserva.ler('pendente|ana|progress')).toBeNull();
   });
 
+  test("a save answered by a page that is not the backend (captive portal, proxy) is queued; the backend's own refusal is not", async () => {
+    const casos: [string, () => void, boolean][] = [
+      [
+        'HTML with 200',
+        () => (falhasDe(amb.sl).site = { modo: 'html', caminho: /v1\/progress$/, vezes: 1 }),
+        true,
+      ],
+      [
+        'HTML with 404',
+        () => (falhasDe(amb.sl).site = { modo: 'html', status: 404, caminho: /v1\/progress$/, vezes: 1 }),
+        true,
+      ],
+      [
+        '204 without a body',
+        () => (falhasDe(amb.sl).site = { modo: 'vazio204', caminho: /v1\/progress$/, vezes: 1 }),
+        true,
+      ],
+      [
+        'an envelope with "ok": false',
+        () =>
+          rota(amb.sl.site, (req, res) =>
+            req.urlObj.pathname === '/api/v1/progress' && req.method === 'POST'
+              ? (json(res, 422, { ok: false, erro: 'item_invalido', message: 'Item inválido.' }), true)
+              : false,
+          ),
+        false,
+      ],
+    ];
+    for (const [nome, montar, enfileira] of casos) {
+      await amb.reiniciar();
+      for (const [o, r] of montadas.splice(0)) o.rotas.splice(o.rotas.indexOf(r), 1);
+      const api = await comBackend();
+      montar();
+      const r = await api.salvarProgresso(prog('duna', 70, 5)).then(
+        () => 'ok',
+        (e: unknown) => (e instanceof ApiErro ? e.erro : 'outro'),
+      );
+      expect([nome, r, (await fila()).map((e) => e['pos'])]).toEqual([
+        nome,
+        enfileira ? 'ok' : 'item_invalido',
+        enfileira ? [70] : [],
+      ]);
+      expect(Reserva.fora).toBe(false);
+      if (!enfileira) continue;
+      // The next read sends it: the position reaches the backend.
+      for (const [o, rr] of montadas.splice(0)) o.rotas.splice(o.rotas.indexOf(rr), 1);
+      expect((await api.progresso()).map((p) => [p.key, p.pos])).toEqual([['duna', 70]]);
+      expect(noBackend()).toEqual([['duna', 70]]);
+      expect(await fila()).toEqual([]);
+      contasDe(amb.sl).backend.get('ana')!.dados.progresso = [];
+    }
+  });
+
+  test('a removal answered by an HTML page is remembered and sent later', async () => {
+    const api = await comBackend();
+    await api.salvarProgresso(prog('duna', 100));
+    falhasDe(amb.sl).site = { modo: 'html', caminho: /v1\/progress\?key/, vezes: 1 };
+    await api.removerProgresso('duna');
+    expect(noBackend()).toEqual([['duna', 100]]);
+    expect(await api.progresso()).toEqual([]);
+    expect(noBackend()).toEqual([]);
+  });
+
+  test('progress queued while the site was down is sent when the probe finds it back, with no read', async () => {
+    vi.useFakeTimers({ toFake: ['Date', 'performance'] });
+    const api = await comBackend();
+    await derrubar();
+    await api.salvarProgresso(prog('duna', 300, 9));
+    expect(noBackend()).toEqual([]);
+    await levantar();
+    await ate(() => noBackend().length === 1);
+    expect(noBackend()).toEqual([['duna', 300]]);
+    await ate(async () => (await fila()).length === 0);
+    expect(pedidosPara(amb.sl, 'site', /v1\/progress$/, 'GET')).toHaveLength(0);
+  });
+
   test('concurrent saves while offline all reach the queue', async () => {
     const api = await comBackend();
     await derrubar();
@@ -290,7 +366,7 @@ describe('offline progress queue', () => {
   });
 
   test('a removal made while offline is sent later: the record does not come back', async () => {
-    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.useFakeTimers({ toFake: ['Date', 'performance'] });
     const api = await comBackend();
     await api.salvarProgresso(prog('duna', 100));
     await api.salvarProgresso(prog('matrix', 200));
@@ -305,7 +381,7 @@ describe('offline progress queue', () => {
   });
 
   test('saving again after an offline removal keeps the new position', async () => {
-    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.useFakeTimers({ toFake: ['Date', 'performance'] });
     const api = await comBackend();
     await api.salvarProgresso(prog('duna', 100));
     await derrubar();
@@ -317,16 +393,22 @@ describe('offline progress queue', () => {
   });
 
   test('clearing progress leaves nothing queued to come back', async () => {
-    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.useFakeTimers({ toFake: ['Date', 'performance'] });
     const api = await comBackend();
     await derrubar();
     await api.salvarProgresso(prog('duna', 100));
     await api.removerProgresso('matrix');
+    // The site coming back sends the queue on its own; the clearing lands after that send.
     await levantar();
     await api.limparProgresso();
+    const antes = pedidosDe(amb.sl).length;
     expect(await api.progresso()).toEqual([]);
     expect(noBackend()).toEqual([]);
-    expect(pedidosPara(amb.sl, 'site', /progress\/sync|progress\?key/)).toEqual([]);
+    expect(
+      pedidosDe(amb.sl)
+        .slice(antes)
+        .filter((p) => /progress\/sync|progress\?key/.test(p.caminho)),
+    ).toEqual([]);
   });
 
   test('a partner-mode account queues nothing and its progress calls fail before any request', async () => {
@@ -359,7 +441,7 @@ describe('offline progress queue', () => {
 
 describe('a run over real HTTP with the site going down and coming back', () => {
   test('copies answer, other calls fail, progress saved while down reaches the backend; account data is encrypted at rest', async () => {
-    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.useFakeTimers({ toFake: ['Date', 'performance'] });
     const api = await comBackend();
     // Up: everything answers.
     expect(await api.planos()).toHaveLength(3);
@@ -415,5 +497,37 @@ describe('a run over real HTTP with the site going down and coming back', () => 
       const bruto = (await readFile(join(pasta, n))).toString('latin1');
       expect(bruto).not.toMatch(/ana|senha|progresso|favoritos|duna|lost|globo|127\.0\.0\.1|"ok"/);
     }
+  });
+});
+
+describe('secrets and copies', () => {
+  test('no copy holds the password, the playlist address or the token; offline the session keeps its own; sign-out drops the copies', async () => {
+    const api = await comBackend();
+    await api.conta();
+    await api.progresso();
+    await Promise.all([...Reserva._filas.values()]);
+    const me = JSON.parse((await Reserva.ler('api|ana|me'))!) as Record<string, unknown>;
+    expect(me['usuario']).toBe('ana');
+    for (const k of ['senha', 'reserva_senha', 'm3u_url', 'token']) expect(me).not.toHaveProperty(k);
+
+    // The copy answers while the site is down: the passwords stay those of the session.
+    await derrubar();
+    const c = await api.conta();
+    expect([c.usuario, c.senha, api.sessao.cliente?.senha]).toEqual(['ana', 'ana123', 'ana123']);
+    expect(await amb.cofre.ler('vnt_senha')).toBe('ana123');
+    await amb.sl.site.levantar();
+    Reserva.respondeu();
+    Reserva.ultimaSonda = null;
+
+    // Signed out (here while the site is down): the copies go, the queue stays to be sent later.
+    await api.servidores();
+    await api.favoritos();
+    await derrubar();
+    await api.salvarProgresso(prog('duna', 10));
+    await api.sair();
+    await Promise.all([...Reserva._filas.values()]);
+    for (const c of ['me', 'servers', 'progress', 'favorites'])
+      expect([c, await Reserva.ler('api|ana|' + c)]).toEqual([c, null]);
+    expect(await Reserva.ler('pendente|ana|progress')).toContain('"duna"');
   });
 });

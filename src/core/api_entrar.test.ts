@@ -365,15 +365,15 @@ describe('pairing with a phone', () => {
   });
 
   test('a code past its lifetime answers 410; a missing lifetime reads as 600 s', async () => {
-    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.useFakeTimers({ toFake: ['Date', 'performance'] });
     plataformaDe(amb.sl).validadePareamento = 120;
     try {
       const api = amb.novaApi();
       const p = await api.iniciarPareamento();
       expect(p.validade).toBe(120);
-      vi.setSystemTime(Date.now() + 119_000);
+      vi.advanceTimersByTime(119_000);
       expect(await api.consultarPareamento(p.consulta)).toBeNull();
-      vi.setSystemTime(Date.now() + 2_000);
+      vi.advanceTimersByTime(2_000);
       expect(aprovarPareamento(amb.sl, p.codigo, 'carla')).toBe(false);
       expect(await falhaDe(api.consultarPareamento(p.consulta))).toMatchObject({
         status: 410,
@@ -543,20 +543,20 @@ describe('account checks', () => {
   });
 
   test('line checks: at most once per 30 s; a platform account is checked with "conferir"', async () => {
-    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.useFakeTimers({ toFake: ['Date', 'performance'] });
     const api = amb.novaApi();
     await entrarNoBackend(api, 'ana', 'ana123');
     await api.conferirLinha();
     expect(qtd('site', /v1\/me/)).toBe(1);
-    vi.setSystemTime(Date.now() + 10_000);
+    vi.advanceTimersByTime(10_000);
     await api.conferirLinha();
     expect(qtd('site', /v1\/me/)).toBe(1);
-    vi.setSystemTime(Date.now() + 20_000);
+    vi.advanceTimersByTime(20_000);
     await api.conferirLinha();
     expect(qtd('site', /v1\/me/)).toBe(2);
 
     await entrarNaPlataforma(api, 'carla', 'carla123');
-    vi.setSystemTime(Date.now() + 30_000);
+    vi.advanceTimersByTime(30_000);
     contasDe(amb.sl).plataforma.get('carla')!.nome = 'Carla Dias';
     await api.conferirLinha();
     expect(qtd('conta', /app\/conferir/, 'POST')).toBe(1);
@@ -564,10 +564,10 @@ describe('account checks', () => {
 
     contasDe(amb.sl).plataforma.get('carla')!.vencida = true;
     try {
-      vi.setSystemTime(Date.now() + 30_000);
+      vi.advanceTimersByTime(30_000);
       await api.conferirLinha();
       expect(api.sessao.renovarUrl).not.toBeNull();
-      vi.setSystemTime(Date.now() + 30_000);
+      vi.advanceTimersByTime(30_000);
       await api.conferirLinha(); // a renewal is demanded: nothing
       expect(qtd('conta', /app\/conferir/, 'POST')).toBe(2);
     } finally {

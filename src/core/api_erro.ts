@@ -3,6 +3,12 @@
 export class ApiErro extends Error {
   /** A renewal link; "" unless one that begins with "http" was given. */
   readonly renovarUrl: string;
+  /**
+   * The service itself refused: the answer was its own envelope (the
+   * backend's object with a boolean "ok", the platform's JSON error), not
+   * some other page such as a captive portal's or a proxy's.
+   */
+  envelope = false;
 
   constructor(
     readonly erro: string,

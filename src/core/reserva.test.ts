@@ -119,7 +119,7 @@ describe('Reserva.get', () => {
 
 describe('site-down detector', () => {
   test('a refused connection flips to down and probes at once; a probe answered 200 flips back and re-arms the guard', async () => {
-    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.useFakeTimers({ toFake: ['Date', 'performance'] });
     await amb.sl.site.derrubar();
     await expect(Reserva.get(site('/api/tmdb.php?q=x'), 2000)).rejects.toThrow(MSG_SEM_COPIA);
     expect(Reserva.fora).toBe(true);
@@ -129,10 +129,10 @@ describe('site-down detector', () => {
 
     await amb.sl.site.levantar();
     // Within 20 s nothing probes again; the guard fails at once.
-    vi.setSystemTime(Date.now() + 19_000);
+    vi.advanceTimersByTime(19_000);
     expect(Reserva.siteFora).toBe(true);
     await expect(Reserva.vigiado(Promise.resolve(1))).rejects.toThrow(MSG_SITE_FORA);
-    vi.setSystemTime(Date.now() + 2_000);
+    vi.advanceTimersByTime(2_000);
     expect(Reserva.siteFora).toBe(true); // starts the probe
     await Reserva._sonda;
     expect(Reserva.fora).toBe(false);
@@ -171,32 +171,56 @@ describe('site-down detector', () => {
     expect(nunca).toBe(false);
   });
 
+  test('a clock moved while the site is down does not move the probe: it still runs 20 s after the last one', async () => {
+    vi.useFakeTimers({ toFake: ['Date', 'performance'] });
+    for (const salto of [-3_600_000, +3_600_000]) {
+      await amb.reiniciar();
+      await amb.sl.site.derrubar();
+      Reserva.falhou();
+      await Reserva._sonda;
+      expect(Reserva.fora).toBe(true);
+      await amb.sl.site.levantar();
+      const antes = pedidosPara(amb.sl, 'site', /versao-app/, 'HEAD').length;
+      // The user sets the device's clock an hour back (or forward) while the app runs.
+      vi.setSystemTime(Date.now() + salto);
+      const ultima = Reserva._sonda;
+      vi.advanceTimersByTime(10_000);
+      expect(Reserva.siteFora).toBe(true);
+      expect(Reserva._sonda).toBe(ultima); // no new probe within the interval
+      vi.advanceTimersByTime(10_500);
+      expect(Reserva.siteFora).toBe(true); // starts the probe, on time
+      await Reserva._sonda;
+      expect(Reserva.fora).toBe(false);
+      expect(pedidosPara(amb.sl, 'site', /versao-app/, 'HEAD').length).toBe(antes + 1);
+    }
+  });
+
   test('probes: every 60 s at most while up, every 20 s while down; a 5xx, a refusal or a time-out is down', async () => {
-    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.useFakeTimers({ toFake: ['Date', 'performance'] });
     const sondas = () => pedidosPara(amb.sl, 'site', /^\/api\/versao-app\.json$/, 'HEAD').length;
     await Reserva.vigiado(Promise.resolve());
     await Reserva._sonda;
     await Reserva.vigiado(Promise.resolve());
-    vi.setSystemTime(Date.now() + 59_000);
+    vi.advanceTimersByTime(59_000);
     await Reserva.vigiado(Promise.resolve());
     expect(sondas()).toBe(1);
-    vi.setSystemTime(Date.now() + 1_000);
+    vi.advanceTimersByTime(1_000);
     await Reserva.vigiado(Promise.resolve());
     await Reserva._sonda;
     expect(sondas()).toBe(2);
     expect(Reserva.fora).toBe(false);
 
     falhasDe(amb.sl).site = { modo: '5xx', caminho: /versao-app/ };
-    vi.setSystemTime(Date.now() + 60_000);
+    vi.advanceTimersByTime(60_000);
     void Reserva.siteFora; // up: reading does not probe
     expect(sondas()).toBe(2);
     await Reserva.vigiado(Promise.resolve()).catch(() => {});
     await Reserva._sonda;
     expect(Reserva.fora).toBe(true);
-    vi.setSystemTime(Date.now() + 19_999);
+    vi.advanceTimersByTime(19_999);
     void Reserva.siteFora;
     expect(sondas()).toBe(3);
-    vi.setSystemTime(Date.now() + 1);
+    vi.advanceTimersByTime(1);
     void Reserva.siteFora;
     await Reserva._sonda;
     expect(sondas()).toBe(4);

@@ -45,6 +45,7 @@ function erroFora(): ErroHttp {
 
 export class Reserva {
   static fora = false;
+  /** Monotonic time of the last probe (`_agora`), or null. */
   static ultimaSonda: number | null = null;
   /** The application-support directory once the copies folder has been opened. */
   static diretorio: Diretorio | null = null;
@@ -61,8 +62,19 @@ export class Reserva {
   static _escritos = new Set<string>();
   /** Per key: the last pending write or delete, so that they land in call order. */
   static _filas = new Map<string, Promise<void>>();
+  /** Told when a probe finds the site back after it was taken to be down. */
+  static _aoVoltar = new Set<() => void>();
+
+  /** Hears the site coming back; answers the unsubscribe. */
+  static aoVoltar(fn: () => void): () => void {
+    this._aoVoltar.add(fn);
+    return () => this._aoVoltar.delete(fn);
+  }
 
   /** Back to the state of a fresh run (tests). */
+  /** Monotonic milliseconds for the probe's schedule (a clock set back or forward does not move it). */
+  static _agora: () => number = () => performance.now();
+
   static _reiniciar(): void {
     this._http?.fechar();
     this._geracao++;
@@ -77,6 +89,7 @@ export class Reserva {
     this._faxina = null;
     this._escritos = new Set();
     this._filas = new Map();
+    this._aoVoltar = new Set();
   }
 
   static _cliente(): ClienteHttp {
@@ -94,7 +107,7 @@ export class Reserva {
   /** Starts a probe unless one ran within the interval; answers it, or null when none started. */
   static _sondar(): Promise<void> | null {
     const intervalo = this.fora ? SONDA_FORA_MS : SONDA_NO_AR_MS;
-    const agora = Date.now();
+    const agora = this._agora();
     if (this.ultimaSonda !== null && agora - this.ultimaSonda < intervalo) return null;
     this.ultimaSonda = agora;
     const geracao = this._geracao;
@@ -124,8 +137,15 @@ export class Reserva {
   }
 
   static respondeu(): void {
+    const voltou = this.fora;
     this.fora = false;
     if (this._queda.disparada) this._queda = new Queda();
+    if (voltou)
+      for (const fn of [...this._aoVoltar]) {
+        try {
+          fn();
+        } catch {}
+      }
   }
 
   /** A request to the site failed in a way that is not a time-out. */

@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, test } from 'vitest';
 import { Cliente } from '../modelos/modelos';
+import { ErroArmazenamento } from '../plataforma/armazenamento';
 import { CofreMemoria } from '../plataforma/cofre';
 import { ArmazemMemoria, PreferenciasArmazem } from '../plataforma/preferencias';
 import { Sessao } from './sessao';
@@ -142,5 +143,57 @@ describe('Sessao', () => {
     expect(await s.idAparelho()).toBe('a'.repeat(16));
     armazem.setItem('vnt_id_aparelho', 's:' + 'a'.repeat(15));
     expect(await s.idAparelho()).toMatch(/^[0-9a-f]{32}$/);
+  });
+});
+
+describe('Sessao with a store that fails', () => {
+  /** A localStorage stand-in that is full for `vnt_cliente`. */
+  class ArmazemCheio extends ArmazemMemoria {
+    override setItem(k: string, v: string): void {
+      if (k === 'vnt_cliente') throw new DOMException('cheio', 'QuotaExceededError');
+      super.setItem(k, v);
+    }
+  }
+
+  test.each([
+    ['preferences full', () => (armazem = new ArmazemCheio()), 'cheio'],
+    [
+      'encrypted store failing after the token',
+      () => {
+        const gravar = cofre.gravar.bind(cofre);
+        cofre.gravar = async (k, v) => {
+          if (k === 'vnt_senha') throw new ErroArmazenamento('bloqueado');
+          await gravar(k, v);
+        };
+      },
+      'bloqueado',
+    ],
+  ])(
+    'sign-in with %s: the error reaches the caller and nothing is half-written',
+    async (_n, quebrar, motivo) => {
+      quebrar();
+      const s = nova();
+      const n = contar(s);
+      const e = await s.iniciar(normal, 'tok-1').catch((x: unknown) => x);
+      expect(e).toBeInstanceOf(ErroArmazenamento);
+      expect((e as ErroArmazenamento).motivo).toBe(motivo);
+      expect([s.logado, s.token, s.cliente]).toEqual([false, null, null]);
+      expect(n.v).toBeGreaterThan(0);
+      expect([...cofre.mapa.keys()]).toEqual([]);
+      expect(armazem.getItem('vnt_cliente')).toBeNull();
+      // A restart finds no session either.
+      const depois = nova();
+      await depois.carregar();
+      expect(depois.logado).toBe(false);
+    },
+  );
+
+  test('sign-out with a failing encrypted store still clears the rest, then reports the failure', async () => {
+    const s = nova();
+    await s.iniciar(normal, 'tok-1');
+    cofre.falhar = true;
+    await expect(s.encerrar()).rejects.toThrow();
+    expect(s.logado).toBe(false);
+    expect(armazem.getItem('vnt_cliente')).toBeNull();
   });
 });

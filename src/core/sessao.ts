@@ -6,6 +6,7 @@ import type { Cofre } from '../plataforma/cofre';
 import { hexAleatorio } from '../plataforma/cripto';
 import { preferencias, type Preferencias } from '../plataforma/preferencias';
 import { Notificador } from './notificador';
+import { Reserva } from './reserva';
 
 export const CHAVES = {
   token: 'vnt_token',
@@ -18,6 +19,14 @@ export const CHAVES = {
   aparelho: 'vnt_aparelho',
   idAparelho: 'vnt_id_aparelho',
 } as const;
+
+/**
+ * The account's copies of backend answers (the backend client's cacheable
+ * paths): its record, servers with their panel credentials, stream addresses
+ * that embed them. They go at sign-out; the progress queue stays, to be sent
+ * at the next sign-in of the account.
+ */
+const COPIAS_DA_CONTA = ['me', 'favorites', 'progress', 'profiles', 'servers', 'server-preference', 'plans'];
 
 export class Sessao extends Notificador {
   token: string | null = null;
@@ -67,13 +76,40 @@ export class Sessao extends Notificador {
   }
 
   async iniciar(cliente: Cliente, token: string): Promise<void> {
-    this.token = token;
-    await this.cofre.gravar(CHAVES.token, token);
-    await this.atualizarCliente(cliente);
+    const antes = { token: this.token, cliente: this.cliente };
+    try {
+      this.token = token;
+      await this.cofre.gravar(CHAVES.token, token);
+      await this.atualizarCliente(cliente);
+    } catch (e) {
+      await this._desfazerInicio(antes.token, antes.cliente);
+      throw e;
+    }
   }
 
-  async atualizarCliente(cliente: Cliente): Promise<void> {
+  /**
+   * A store failed part-way through `iniciar`: no half-written session stays.
+   * Back to the session before it (written again as far as the stores let),
+   * or to none.
+   */
+  async _desfazerInicio(token: string | null, cliente: Cliente | null): Promise<void> {
+    this.token = token;
     this.cliente = cliente;
+    const tentar = (p: () => Promise<unknown>) => p().catch(() => {});
+    if (token !== null && cliente !== null) {
+      await tentar(() => this.cofre.gravar(CHAVES.token, token));
+      await tentar(() => this._gravarCliente(cliente));
+    } else {
+      this.token = null;
+      this.cliente = null;
+      for (const k of [CHAVES.token, CHAVES.senha, CHAVES.reservaSenha])
+        await tentar(() => this.cofre.apagar(k));
+      await tentar(() => this._prefs.remover(CHAVES.cliente));
+    }
+    this.notificar();
+  }
+
+  async _gravarCliente(cliente: Cliente): Promise<void> {
     const j = cliente.paraJson();
     delete j['senha'];
     delete j['reserva_senha'];
@@ -82,6 +118,11 @@ export class Sessao extends Notificador {
     await this._prefs.gravarTexto(CHAVES.cliente, JSON.stringify(j));
     await this.cofre.gravar(CHAVES.senha, cliente.senha);
     await this.cofre.gravar(CHAVES.reservaSenha, cliente.reservaSenha);
+  }
+
+  async atualizarCliente(cliente: Cliente): Promise<void> {
+    this.cliente = cliente;
+    await this._gravarCliente(cliente);
     if (!cliente.kestra && !cliente.plataforma && cliente.dns !== '') {
       await this._prefs.gravarTexto(CHAVES.ultimoDns, cliente.dns);
     }
@@ -122,18 +163,27 @@ export class Sessao extends Notificador {
   }
 
   async encerrar(): Promise<void> {
+    const usuario = this.cliente?.usuario ?? null;
     this.token = null;
     this.cliente = null;
     this.renovarUrl = null;
     this.servidor = null;
     this.servidorManual = null;
-    await this.cofre.apagar(CHAVES.token);
-    await this.cofre.apagar(CHAVES.senha);
-    await this.cofre.apagar(CHAVES.reservaSenha);
-    await this._prefs.remover(CHAVES.cliente);
-    await this._prefs.remover(CHAVES.servidor);
-    await this._prefs.remover(CHAVES.servidorManual);
+    // Every key is tried even when a store fails; the first failure is reported after.
+    let falha: unknown = null;
+    const tentar = (p: () => Promise<unknown>) =>
+      p().catch((e: unknown) => {
+        falha ??= e;
+      });
+    await tentar(() => this.cofre.apagar(CHAVES.token));
+    await tentar(() => this.cofre.apagar(CHAVES.senha));
+    await tentar(() => this.cofre.apagar(CHAVES.reservaSenha));
+    await tentar(() => this._prefs.remover(CHAVES.cliente));
+    await tentar(() => this._prefs.remover(CHAVES.servidor));
+    await tentar(() => this._prefs.remover(CHAVES.servidorManual));
+    if (usuario !== null) for (const p of COPIAS_DA_CONTA) await Reserva.apagar(`api|${usuario}|${p}`);
     this.notificar();
+    if (falha !== null) throw falha;
   }
 
   async aparelho(): Promise<string> {

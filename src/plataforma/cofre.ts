@@ -2,6 +2,7 @@
 // Browser: values sealed with AES-GCM under a non-extractable key that never
 // leaves IndexedDB; the sealed bytes live in IndexedDB as well.
 
+import { comoErroArmazenamento, ErroArmazenamento } from './armazenamento';
 import { Cifra, deUtf8, utf8 } from './cripto';
 
 export interface Cofre {
@@ -35,16 +36,20 @@ export class CofreIndexedDb implements Cofre {
         };
         const banco = await _pedido(pedido);
         let chave = (await _pedido(banco.transaction(LOJA_CHAVE).objectStore(LOJA_CHAVE).get('k'))) as
-          | CryptoKey
-          | undefined;
+          CryptoKey | undefined;
         if (!chave) {
-          chave = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
+          chave = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
+            'encrypt',
+            'decrypt',
+          ]);
           const tx = banco.transaction(LOJA_CHAVE, 'readwrite');
           // add() fails if another tab stored a key first; then use that one.
           try {
             await _pedido(tx.objectStore(LOJA_CHAVE).add(chave, 'k'));
           } catch {
-            chave = (await _pedido(banco.transaction(LOJA_CHAVE).objectStore(LOJA_CHAVE).get('k'))) as CryptoKey;
+            chave = (await _pedido(
+              banco.transaction(LOJA_CHAVE).objectStore(LOJA_CHAVE).get('k'),
+            )) as CryptoKey;
           }
         }
         return { banco, cifra: Cifra.deCryptoKey(chave) };
@@ -56,11 +61,40 @@ export class CofreIndexedDb implements Cofre {
     return this._pronto;
   }
 
-  async ler(chave: string): Promise<string | null> {
-    const { banco, cifra } = await this._abrir();
+  /** Runs an operation; any failure of IndexedDB becomes `ErroArmazenamento`. */
+  private async _com<T>(fazer: (b: { banco: IDBDatabase; cifra: Cifra }) => Promise<T>): Promise<T> {
+    try {
+      return await fazer(await this._abrir());
+    } catch (e) {
+      throw comoErroArmazenamento(e);
+    }
+  }
+
+  ler(chave: string): Promise<string | null> {
+    return this._com((b) => this._ler(b, chave));
+  }
+
+  gravar(chave: string, valor: string): Promise<void> {
+    return this._com(async ({ banco, cifra }) => {
+      const selado = await cifra.cifrar(utf8(valor));
+      await _pedido(
+        banco.transaction(LOJA_VALORES, 'readwrite').objectStore(LOJA_VALORES).put(selado, chave),
+      );
+    });
+  }
+
+  apagar(chave: string): Promise<void> {
+    return this._com(async ({ banco }) => {
+      await _pedido(banco.transaction(LOJA_VALORES, 'readwrite').objectStore(LOJA_VALORES).delete(chave));
+    });
+  }
+
+  private async _ler(
+    { banco, cifra }: { banco: IDBDatabase; cifra: Cifra },
+    chave: string,
+  ): Promise<string | null> {
     const v = (await _pedido(banco.transaction(LOJA_VALORES).objectStore(LOJA_VALORES).get(chave))) as
-      | Uint8Array
-      | undefined;
+      Uint8Array | undefined;
     if (!v) return null;
     try {
       return deUtf8(await cifra.decifrar(new Uint8Array(v)));
@@ -68,17 +102,17 @@ export class CofreIndexedDb implements Cofre {
       return null;
     }
   }
+}
 
-  async gravar(chave: string, valor: string): Promise<void> {
-    const { banco, cifra } = await this._abrir();
-    const selado = await cifra.cifrar(utf8(valor));
-    await _pedido(banco.transaction(LOJA_VALORES, 'readwrite').objectStore(LOJA_VALORES).put(selado, chave));
+/** The browser refuses IndexedDB: nothing can be kept; there is nothing to delete either. */
+export class CofreIndisponivel implements Cofre {
+  async ler(): Promise<string | null> {
+    throw new ErroArmazenamento('bloqueado');
   }
-
-  async apagar(chave: string): Promise<void> {
-    const { banco } = await this._abrir();
-    await _pedido(banco.transaction(LOJA_VALORES, 'readwrite').objectStore(LOJA_VALORES).delete(chave));
+  async gravar(): Promise<void> {
+    throw new ErroArmazenamento('bloqueado');
   }
+  async apagar(): Promise<void> {}
 }
 
 /** In-memory store for Node tests. */
@@ -102,7 +136,17 @@ export class CofreMemoria implements Cofre {
 let _instalado: Cofre | null = null;
 
 export function cofre(): Cofre {
-  if (!_instalado) _instalado = typeof indexedDB !== 'undefined' ? new CofreIndexedDb() : new CofreMemoria();
+  if (!_instalado) {
+    let idb: boolean;
+    try {
+      // The getter itself throws where the browser blocks storage.
+      idb = typeof indexedDB !== 'undefined' && indexedDB !== null;
+    } catch {
+      idb = false;
+      _instalado = new CofreIndisponivel();
+    }
+    _instalado ??= idb ? new CofreIndexedDb() : new CofreMemoria();
+  }
   return _instalado;
 }
 

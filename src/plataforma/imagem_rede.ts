@@ -16,6 +16,11 @@ export interface OpcoesImagensRede {
    * in memory (width × height × 4); rejects when it does not decode.
    */
   medir?: (local: string, a: ArquivoImagem) => Promise<number>;
+  /**
+   * A copy of the image scaled down to `largura` device pixels wide (kept in
+   * proportion), or null when it is not wider than that or cannot be made.
+   */
+  reduzir?: (local: string, largura: number) => Promise<{ local: string; bytes: number } | null>;
 }
 
 function criarLocalPadrao(a: ArquivoImagem): string {
@@ -29,6 +34,34 @@ async function medirPadrao(local: string, a: ArquivoImagem): Promise<number> {
   im.src = local;
   await im.decode();
   return Math.max(1, im.naturalWidth * im.naturalHeight * 4);
+}
+
+async function reduzirPadrao(
+  local: string,
+  largura: number,
+): Promise<{ local: string; bytes: number } | null> {
+  if (typeof createImageBitmap !== 'function' || typeof OffscreenCanvas === 'undefined') return null;
+  const blob = await (await fetch(local)).blob();
+  const inteira = await createImageBitmap(blob);
+  const { width: w, height: h } = inteira;
+  inteira.close();
+  if (w <= largura || w === 0) return null;
+  const alt = Math.max(1, Math.round((h * largura) / w));
+  const bm = await createImageBitmap(blob, {
+    resizeWidth: largura,
+    resizeHeight: alt,
+    resizeQuality: 'high',
+  });
+  const tela = new OffscreenCanvas(largura, alt);
+  tela.getContext('2d')!.drawImage(bm, 0, 0);
+  bm.close();
+  const menor = await tela.convertToBlob({ type: 'image/png' });
+  return { local: URL.createObjectURL(menor), bytes: largura * alt * 4 };
+}
+
+/** The memory-cache key of an address decoded at a width (device pixels). */
+function chaveNaLargura(url: string, largura?: number): string {
+  return largura && largura > 0 ? `${url}#@${Math.round(largura)}w` : url;
 }
 
 /** An index that never opens: a disk cache over it only downloads. */
@@ -50,6 +83,7 @@ export class ImagensRede {
   readonly disco: CacheImagensDisco;
   private readonly _criarLocal: (a: ArquivoImagem) => string;
   private readonly _medir: (local: string, a: ArquivoImagem) => Promise<number>;
+  private readonly _reduzir: NonNullable<OpcoesImagensRede['reduzir']>;
   private _emVoo = new Map<string, Promise<string>>();
 
   constructor(op: OpcoesImagensRede = {}) {
@@ -57,35 +91,63 @@ export class ImagensRede {
     this.disco = op.disco ?? new CacheImagensDisco({ indice: INDICE_DESLIGADO });
     this._criarLocal = op.criarLocal ?? criarLocalPadrao;
     this._medir = op.medir ?? medirPadrao;
+    this._reduzir = op.reduzir ?? reduzirPadrao;
   }
 
-  /** The local address of an image already in memory, or null. */
-  daMemoria(url: string): string | null {
-    return this.memoria.obter(url)?.local ?? null;
+  /** The local address of an image already in memory (at `largura` device pixels when given), or null. */
+  daMemoria(url: string, largura?: number): string | null {
+    return this.memoria.obter(chaveNaLargura(url, largura))?.local ?? null;
   }
 
   /** Forgets the memory copy of an address (a view could not show it). */
-  esquecer(url: string): void {
-    this._emVoo.delete(url);
-    this.memoria.remover(url);
+  esquecer(url: string, largura?: number): void {
+    const k = chaveNaLargura(url, largura);
+    this._emVoo.delete(k);
+    this.memoria.remover(k);
   }
 
-  /** The local address of an image, decoded and in the memory cache. */
-  carregar(url: string): Promise<string> {
-    const local = this.daMemoria(url);
+  /**
+   * The local address of an image, decoded and in the memory cache; with
+   * `largura`, a copy no wider than that many device pixels.
+   */
+  carregar(url: string, largura?: number): Promise<string> {
+    const k = chaveNaLargura(url, largura);
+    const local = this.daMemoria(url, largura);
     if (local !== null) return Promise.resolve(local);
-    let p = this._emVoo.get(url);
+    let p = this._emVoo.get(k);
     if (!p) {
-      const este: Promise<string> = this._carregar(url).finally(() => {
-        if (this._emVoo.get(url) === este) this._emVoo.delete(url);
+      const este: Promise<string> = (
+        k === url ? this._carregar(url) : this._carregarReduzida(url, k, largura!)
+      ).finally(() => {
+        if (this._emVoo.get(k) === este) this._emVoo.delete(k);
       });
-      this._emVoo.set(url, este);
+      this._emVoo.set(k, este);
       p = este;
     }
     return p;
   }
 
-  private async _carregar(url: string): Promise<string> {
+  private async _carregarReduzida(url: string, k: string, largura: number): Promise<string> {
+    const inteira = await this._carregar(url, false);
+    let r: { local: string; bytes: number } | null;
+    try {
+      r = await this._reduzir(inteira.local, Math.round(largura));
+    } catch {
+      r = null;
+    }
+    if (r === null) {
+      // Not wider than asked (or no way to scale it): the decoded image as it is.
+      this.memoria.guardar({ url: k, local: inteira.local, bytes: inteira.bytes });
+      return inteira.local;
+    }
+    this.memoria.revogar(inteira.local);
+    this.memoria.guardar({ url: k, local: r.local, bytes: r.bytes });
+    return r.local;
+  }
+
+  private async _carregar(url: string): Promise<string>;
+  private async _carregar(url: string, guardar: false): Promise<{ local: string; bytes: number }>;
+  private async _carregar(url: string, guardar = true): Promise<string | { local: string; bytes: number }> {
     let a = await this.disco.carregar(url);
     let r = await this._decodificar(a);
     if (r === null && !a.daRede) {
@@ -98,6 +160,7 @@ export class ImagensRede {
       await this.disco.remover(url);
       throw new ErroImagem('imagem ilegível');
     }
+    if (!guardar) return r;
     this.memoria.guardar({ url, local: r.local, bytes: r.bytes });
     return r.local;
   }

@@ -240,7 +240,13 @@ describe('disk cache', () => {
 });
 
 describe('image loader', () => {
-  function montar(op: { limiteQtd?: number; medir?: (local: string) => Promise<number> } = {}) {
+  function montar(
+    op: {
+      limiteQtd?: number;
+      medir?: (local: string) => Promise<number>;
+      reduzir?: (local: string, largura: number) => Promise<{ local: string; bytes: number } | null>;
+    } = {},
+  ) {
     const memoria = new CacheImagens();
     const revogadas: string[] = [];
     memoria.revogar = (l) => revogadas.push(l);
@@ -253,9 +259,33 @@ describe('image loader', () => {
         disco: new CacheImagensDisco({ indice, diretorio: dir }),
         criarLocal: (a) => `local:${++n}:${a.url}`,
         medir: op.medir ?? (async (_l) => 4 * 92 * 23),
+        reduzir: op.reduzir ?? (async () => null),
       });
     return { memoria, revogadas, dir, carregador };
   }
+
+  test('at a width: a smaller copy takes its own memory entry, the full decode is let go; one not wider stays as it is', async () => {
+    const reduzir = async (local: string, largura: number) =>
+      largura < 92 ? { local: `${local}@${largura}`, bytes: largura * largura * 4 } : null;
+    const { memoria, revogadas, carregador } = montar({ reduzir });
+    const r = carregador(await indiceEmMemoria());
+    const u = sl.site.url + '/t/p/w154/f603_logo.png';
+    const pequena = await r.carregar(u, 40);
+    expect(pequena).toMatch(/@40$/);
+    expect([r.daMemoria(u, 40), r.daMemoria(u), memoria.qtd, memoria.bytes]).toEqual([
+      pequena,
+      null,
+      1,
+      6400,
+    ]);
+    expect(revogadas).toEqual([pequena.slice(0, -3)]);
+    const larga = await r.carregar(u, 200);
+    expect([larga.includes('@'), r.daMemoria(u, 200), memoria.bytes]).toEqual([
+      false,
+      larga,
+      6400 + 4 * 92 * 23,
+    ]);
+  });
 
   test('concurrent views of one address share one download; a memory hit needs neither disk nor network', async () => {
     const { memoria, carregador } = montar();

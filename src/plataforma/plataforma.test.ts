@@ -1,7 +1,8 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, describe, expect, test } from 'vitest';
+import { afterAll, describe, expect, test, vi } from 'vitest';
+import { ErroArmazenamento, MSG_ARMAZENAMENTO, type MotivoArmazenamento } from './armazenamento';
 import { ArquivosMemoria, type Diretorio } from './arquivos';
 import { ArquivosNode } from './arquivos_node';
 import { Cifra, deBase64, deLatin1, paraBase64, sha1Hex, utf8 } from './cripto';
@@ -79,5 +80,53 @@ describe.each<[string, () => Diretorio]>([
     await h.gravar(new Uint8Array([4]));
     await h.fechar();
     expect((await d.estado!('baixa/p.bin'))?.tamanho).toBe(1);
+  });
+});
+
+describe('stores that fail', () => {
+  test('a full or blocked localStorage fails writes with the message to show; reads answer absent', async () => {
+    class Quebrado extends ArmazemMemoria {
+      constructor(private readonly _erro: () => Error) {
+        super();
+      }
+      override getItem(): string | null {
+        throw this._erro();
+      }
+      override setItem(): void {
+        throw this._erro();
+      }
+    }
+    const casos: [() => Error, MotivoArmazenamento][] = [
+      [() => new DOMException('quota', 'QuotaExceededError'), 'cheio'],
+      [() => new DOMException('negado', 'SecurityError'), 'bloqueado'],
+    ];
+    for (const [erro, motivo] of casos) {
+      const p = new PreferenciasArmazem(new Quebrado(erro));
+      const e = await p.gravarTexto('vnt_x', 'y').catch((x: unknown) => x);
+      expect(e).toBeInstanceOf(ErroArmazenamento);
+      expect((e as ErroArmazenamento).message).toBe(MSG_ARMAZENAMENTO[motivo]);
+      expect(await p.lerTexto('vnt_x')).toBeNull();
+    }
+  });
+
+  test('an indexedDB or localStorage getter that throws still gives stores: writes fail with "bloqueado"', async () => {
+    const g = globalThis as Record<string, unknown>;
+    const nega = () => {
+      throw new DOMException('negado', 'SecurityError');
+    };
+    Object.defineProperty(g, 'indexedDB', { configurable: true, get: nega });
+    Object.defineProperty(g, 'localStorage', { configurable: true, get: nega });
+    try {
+      vi.resetModules();
+      const { cofre } = await import('./cofre');
+      const { preferencias } = await import('./preferencias');
+      await expect(cofre().gravar('vnt_token', 't')).rejects.toMatchObject({ motivo: 'bloqueado' });
+      await expect(cofre().apagar('vnt_token')).resolves.toBeUndefined();
+      await expect(preferencias().gravarTexto('vnt_x', 'y')).rejects.toMatchObject({ motivo: 'bloqueado' });
+      expect(await preferencias().lerTexto('vnt_x')).toBeNull();
+    } finally {
+      delete g['indexedDB'];
+      delete g['localStorage'];
+    }
   });
 });

@@ -1,5 +1,8 @@
 // Key-value preferences (`vnt_` keys). Browser: localStorage behind an async
-// interface. A value stored with another type reads as absent.
+// interface. A value stored with another type reads as absent. A store that
+// fails (full, or blocked by the browser) fails writes with `ErroArmazenamento`;
+// blocked reads answer "absent".
+import { comoErroArmazenamento } from './armazenamento';
 
 export interface Preferencias {
   lerTexto(chave: string): Promise<string | null>;
@@ -30,7 +33,19 @@ export class PreferenciasArmazem implements Preferencias {
   constructor(private readonly _a: ArmazemTexto) {}
 
   private _ler(chave: string): string | null {
-    return this._a.getItem(chave);
+    try {
+      return this._a.getItem(chave);
+    } catch {
+      return null;
+    }
+  }
+
+  private _gravar(chave: string, valor: string): void {
+    try {
+      this._a.setItem(chave, valor);
+    } catch (e) {
+      throw comoErroArmazenamento(e);
+    }
   }
 
   async lerTexto(chave: string): Promise<string | null> {
@@ -50,23 +65,29 @@ export class PreferenciasArmazem implements Preferencias {
     return Number.isSafeInteger(n) ? n : null;
   }
   async gravarTexto(chave: string, valor: string): Promise<void> {
-    this._a.setItem(chave, TAG_TEXTO + valor);
+    this._gravar(chave, TAG_TEXTO + valor);
   }
   async gravarFlag(chave: string, valor: boolean): Promise<void> {
-    this._a.setItem(chave, TAG_FLAG + String(valor));
+    this._gravar(chave, TAG_FLAG + String(valor));
   }
   async gravarInteiro(chave: string, valor: number): Promise<void> {
-    this._a.setItem(chave, TAG_INT + String(Math.trunc(valor)));
+    this._gravar(chave, TAG_INT + String(Math.trunc(valor)));
   }
   async remover(chave: string): Promise<void> {
-    this._a.removeItem(chave);
+    try {
+      this._a.removeItem(chave);
+    } catch (e) {
+      throw comoErroArmazenamento(e);
+    }
   }
   async chaves(): Promise<string[]> {
     const r: string[] = [];
-    for (let i = 0; i < this._a.length; i++) {
-      const k = this._a.key(i);
-      if (k !== null) r.push(k);
-    }
+    try {
+      for (let i = 0; i < this._a.length; i++) {
+        const k = this._a.key(i);
+        if (k !== null) r.push(k);
+      }
+    } catch {}
     return r;
   }
 }
@@ -92,10 +113,36 @@ export class ArmazemMemoria implements ArmazemTexto {
 
 let _instalada: Preferencias | null = null;
 
+/** localStorage when the page may use it; the getter itself throws when the browser blocks it. */
+function _localStorage(): ArmazemTexto | 'bloqueado' | null {
+  try {
+    return typeof localStorage !== 'undefined' && localStorage !== null ? localStorage : null;
+  } catch {
+    return 'bloqueado';
+  }
+}
+
+/** Stands for a storage the browser refuses: nothing reads back, every write fails. */
+class ArmazemBloqueado implements ArmazemTexto {
+  readonly length = 0;
+  getItem(): string | null {
+    return null;
+  }
+  setItem(): void {
+    throw new DOMException('localStorage bloqueado', 'SecurityError');
+  }
+  removeItem(): void {}
+  key(): string | null {
+    return null;
+  }
+}
+
 export function preferencias(): Preferencias {
   if (!_instalada) {
-    const ls = typeof localStorage !== 'undefined' ? localStorage : null;
-    _instalada = new PreferenciasArmazem(ls ?? new ArmazemMemoria());
+    const ls = _localStorage();
+    _instalada = new PreferenciasArmazem(
+      ls === 'bloqueado' ? new ArmazemBloqueado() : (ls ?? new ArmazemMemoria()),
+    );
   }
   return _instalada;
 }

@@ -24,6 +24,8 @@ export interface ArteProps {
   falha?: ReactNode;
   /** Text alternative; none marks the image as decorative. */
   rotulo?: string;
+  /** Decode width in device pixels (a smaller copy in memory); the full image when absent. */
+  larguraCache?: number;
   className?: string;
   style?: CSSProperties;
 }
@@ -39,10 +41,10 @@ interface Estado {
   tentativa: number;
 }
 
-function inicial(url: string, imagens: ImagensRede): Estado {
+function inicial(url: string, imagens: ImagensRede, largura?: number): Estado {
   const base = { url, local: null, surgir: false, direto: false, tentativa: 0 };
   if (!url) return { ...base, fase: 'falha' };
-  const local = imagens.daMemoria(url);
+  const local = imagens.daMemoria(url, largura);
   return local !== null ? { ...base, fase: 'pronto', local } : { ...base, fase: 'carregando' };
 }
 
@@ -50,10 +52,11 @@ const ESPERA_PADRAO = <div className="arte-espera" />;
 
 export function Arte(p: ArteProps) {
   const imagens = imagensRede();
-  const [estado, definir] = useState(() => inicial(p.url, imagens));
+  const largura = p.larguraCache;
+  const [estado, definir] = useState(() => inicial(p.url, imagens, largura));
   let st = estado;
   if (st.url !== p.url) {
-    st = inicial(p.url, imagens);
+    st = inicial(p.url, imagens, largura);
     definir(st);
   }
   const [surgiu, definirSurgiu] = useState(false);
@@ -63,7 +66,7 @@ export function Arte(p: ArteProps) {
     if (fase !== 'carregando') return;
     let vivo = true;
     definirSurgiu(false);
-    imagens.carregar(url).then(
+    imagens.carregar(url, largura).then(
       (local) => {
         if (vivo) definir((s) => (s.url === url ? { ...s, fase: 'pronto', local, surgir: true } : s));
       },
@@ -84,13 +87,13 @@ export function Arte(p: ArteProps) {
     return () => {
       vivo = false;
     };
-  }, [url, fase, tentativa, imagens]);
+  }, [url, fase, tentativa, imagens, largura]);
 
   const aoErro = () => {
     if (st.url !== url) return;
     if (!st.direto && st.tentativa === 0) {
       // The memory copy went stale (evicted meanwhile): load it once more.
-      imagens.esquecer(url);
+      imagens.esquecer(url, largura);
       definir({ ...st, fase: 'carregando', local: null, tentativa: 1 });
     } else {
       definir({ ...st, fase: 'falha', local: null });

@@ -10,6 +10,7 @@ import type { Jogo } from '../servicos/grade_espn';
 import type { Canal } from '../servicos/xtream';
 import { Arte } from './arte';
 import { Icone, type NomeIcone } from './icones_material';
+import { larguraDeCache } from './logo_em_cascata';
 import { useNavegador, type Navegador } from './navegador';
 import { Focavel } from './tema';
 
@@ -135,7 +136,13 @@ function EscudoOuNome(p: { escudo: string; nome: string; lado: number }) {
   if (p.escudo !== '') {
     return (
       <span className="card-jogo-escudo" style={{ width: p.lado, height: p.lado }}>
-        <Arte url={p.escudo} ajuste="contain" espera={null} falha={null} />
+        <Arte
+          url={p.escudo}
+          ajuste="contain"
+          espera={null}
+          falha={null}
+          larguraCache={larguraDeCache(p.lado)}
+        />
       </span>
     );
   }

@@ -15,6 +15,7 @@ import { ContaTela } from './conta_tela';
 import type { NoFoco } from './foco';
 import { AoVivoTela } from './aovivo_tela';
 import { BuscaTela } from './busca_tela';
+import { EsportesTela } from './esportes_tela';
 import { FileirasTela } from './fileiras_tela';
 import { PaginaInicial } from './pagina_inicial';
 import { Focavel } from './tema';
@@ -128,10 +129,6 @@ function Provisoria(p: { nome: string; descricao: string; heroi?: NoFoco }) {
   );
 }
 
-export function EsportesProvisoria(p: EsportesProps) {
-  return <Provisoria nome="EsportesTela" descricao="Jogos, ligas e canais de esporte." heroi={p.heroi} />;
-}
-
 export function AoVivoProvisoria(_p: AoVivoProps) {
   return <Provisoria nome="AoVivoTela" descricao="Categorias, canais e guia de programação." />;
 }
@@ -147,7 +144,7 @@ export function ContaComFavoritosProvisorios(p: ContaProps) {
 export const CORPOS_PADRAO: CorposCasa = {
   inicio: PaginaInicial,
   fileiras: FileirasTela,
-  esportes: EsportesProvisoria,
+  esportes: EsportesTela,
   aoVivo: AoVivoTela,
   conta: ContaComFavoritosProvisorios,
   busca: BuscaTela,

@@ -2,6 +2,7 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import type { Pareamento } from '../core/api';
+import { ErroArmazenamento } from '../plataforma/armazenamento';
 import { ApiErro } from '../core/api_erro';
 import { DeteccaoTV } from '../core/aparelho';
 import { Cliente } from '../modelos/modelos';
@@ -85,6 +86,16 @@ describe('sign-in from the form', () => {
     await DeteccaoTV.definirModo('celular');
     await e.entrar();
     expect(api.entrar).toHaveBeenLastCalledWith('ana', 'ana123', 'Android');
+  });
+
+  test('a store that cannot keep the session shows why, and the root is not called', async () => {
+    const { e, api, aoEntrar } = novoEstado();
+    api.entrar.mockRejectedValueOnce(new ErroArmazenamento('cheio'));
+    e.usuario.texto = 'ana';
+    e.senha.texto = 'ana123';
+    await e.entrar();
+    expect(e.erro).toBe('O armazenamento do aparelho está cheio. Libere espaço e tente de novo.');
+    expect([aoEntrar.mock.calls.length, e.entrando]).toEqual([0, false]);
   });
 
   test('no second sign-in while one is in flight; a refusal shows its message', async () => {

@@ -9,6 +9,7 @@ import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { config, VERSAO_APP } from '../config';
 import type { Api, Pareamento } from '../core/api';
 import { ApiErro } from '../core/api_erro';
+import { ErroArmazenamento } from '../plataforma/armazenamento';
 import { DeteccaoTV } from '../core/aparelho';
 import { Notificador } from '../core/notificador';
 import type { Cliente } from '../modelos/modelos';
@@ -76,7 +77,8 @@ export class EstadoLogin extends Notificador {
   codigo = '';
   urlQr = '';
   consulta = '';
-  validade = Date.now();
+  /** Monotonic time (`performance.now()`) at which the pairing code runs out. */
+  validade = performance.now();
   erroQr: string | null = null;
   consultando = false;
   largo = false;
@@ -149,6 +151,15 @@ export class EstadoLogin extends Notificador {
       this._pararReentrar();
       if (this._montado) this._aoEntrar();
     } catch (e) {
+      if (e instanceof ErroArmazenamento) {
+        // The device cannot keep the session: say so; the session was not kept.
+        if (this._montado && !sozinho) {
+          this._pararReentrar();
+          this.erro = e.message;
+          this.renovarUrl = null;
+        }
+        return;
+      }
       if (!(e instanceof ApiErro)) throw e;
       if (!this._montado) return;
       if (e.vencidoComRenovacao) {
@@ -211,7 +222,7 @@ export class EstadoLogin extends Notificador {
         this.codigo = p.codigo;
         this.urlQr = p.url;
         this.consulta = p.consulta;
-        this.validade = Date.now() + p.validade * 1000;
+        this.validade = performance.now() + p.validade * 1000;
         this.estadoQr = 'esperando';
         this._timerConsulta = setInterval(() => void this.consultar(), INTERVALO_CONSULTA_MS);
         this.notificar();
@@ -225,7 +236,7 @@ export class EstadoLogin extends Notificador {
   /** One tick of the pairing poll. */
   async consultar(): Promise<void> {
     if (this.consultando || this.estadoQr !== 'esperando') return;
-    if (Date.now() > this.validade) {
+    if (performance.now() > this.validade) {
       this._pararConsulta();
       this.estadoQr = 'vencido';
       this.notificar();
@@ -238,6 +249,15 @@ export class EstadoLogin extends Notificador {
       try {
         c = await this._api.consultarPareamento(consulta);
       } catch (e) {
+        if (e instanceof ErroArmazenamento) {
+          if (this._montado && consulta === this.consulta) {
+            this._pararConsulta();
+            this.estadoQr = 'erro';
+            this.erroQr = e.message;
+            this.notificar();
+          }
+          return;
+        }
         if (!(e instanceof ApiErro)) throw e;
         // An answer about a code that was replaced meanwhile is dropped.
         if (this._montado && consulta === this.consulta && (e.status === 404 || e.status === 410)) {

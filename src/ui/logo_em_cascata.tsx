@@ -32,6 +32,7 @@ export function LogoEmCascata(p: LogoEmCascataProps) {
       ajuste={p.fit ?? 'contain'}
       espera={null}
       falha={<LogoEmCascata {...p} urls={resto} />}
+      larguraCache={larguraDeCache(p.largura)}
       className={p.className}
       style={{ width: p.largura, height: '100%' }}
     />

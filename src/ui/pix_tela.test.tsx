@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { config, definirConfig } from '../config';
 import { ApiErro } from '../core/api_erro';
 import { DeteccaoTV } from '../core/aparelho';
 import { Cliente, CobrancaPix, Plano, StatusPedido } from '../modelos/modelos';
@@ -19,6 +20,7 @@ import {
   VeuOcupado,
   type OpcoesRenovacao,
 } from './pix_tela';
+import { linkAbrivel } from './renovar_tela';
 
 vi.mock('../plataforma/sistema', () => ({
   copiarTexto: vi.fn(async () => true),
@@ -416,6 +418,39 @@ describe('the renewal flow', () => {
     await clicar('Anual');
     await clicar('Cartão');
     expect(f.aviso()?.texto).toBe('Plano inválido.');
+  });
+
+  test.each([
+    ['javascript:alert(document.domain)', false, false],
+    ['JavaScript:alert(1)', true, false],
+    ['data:text/html,<script>alert(1)</script>', false, false],
+    ['intent://pagar#Intent;scheme=http;end', false, false],
+    ['  https://site.exemplo/pagar', false, true],
+  ])('card checkout link %s (wide %s): opens only when it is https', async (link, largo, abre) => {
+    const f = montar({}, largo);
+    vi.mocked(f.a.renovarNoCartao).mockResolvedValue(link);
+    await f.iniciar();
+    await clicar('Anual');
+    await clicar('Cartão');
+    expect(
+      vi.mocked(abrirEndereco).mock.calls.length > 0 || document.querySelector('.qr-codigo') !== null,
+    ).toBe(abre);
+    expect(f.aviso()?.texto ?? null).toBe(abre ? null : 'Não foi possível abrir o pagamento.');
+  });
+
+  test('plain http links open only while the service itself runs over http (the local stand-in)', () => {
+    const antes = config().site;
+    try {
+      definirConfig({ site: 'https://vantora.exemplo' });
+      expect([linkAbrivel('http://site.exemplo/pagar'), linkAbrivel('https://site.exemplo/pagar')]).toEqual([
+        false,
+        true,
+      ]);
+      definirConfig({ site: 'http://127.0.0.1:8080' });
+      expect(linkAbrivel('http://127.0.0.1:8080/checkout')).toBe(true);
+    } finally {
+      definirConfig({ site: antes });
+    }
   });
 
   test('card, wide: the checkout as a QR code to scan; closing it reloads the account', async () => {

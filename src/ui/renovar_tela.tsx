@@ -5,6 +5,7 @@
 import './renovar_tela.css';
 import urlFundo from '../assets/login-fundo.jpg';
 import { useEffect, useState } from 'react';
+import { config } from '../config';
 import type { Api } from '../core/api';
 import { ApiErro } from '../core/api_erro';
 import { DeteccaoTV } from '../core/aparelho';
@@ -40,6 +41,22 @@ export const TEXTOS_RENOVAR = {
   naoAbriu: 'Não foi possível abrir o pagamento.',
 } as const;
 
+/**
+ * Whether a payment or renewal link from the backend may be opened: https
+ * only (plain http only while the service itself runs over http, as the
+ * local stand-in does). Anything else (javascript:, data:, intent:...) is refused.
+ */
+export function linkAbrivel(url: string): boolean {
+  let u: URL;
+  try {
+    u = new URL(url);
+  } catch {
+    return false;
+  }
+  if (u.protocol === 'https:') return true;
+  return u.protocol === 'http:' && config().site.startsWith('http:');
+}
+
 // ---------------------------------------------------------------- QrRenovar
 
 /** The renewal link: a QR code to scan on a wide layout, a button that opens it on a narrow one. */
@@ -70,7 +87,7 @@ export function QrRenovar(p: { renovarUrl: string }) {
       icone={<IconeCartao tamanho={22} />}
       largura="100%"
       altura={52}
-      aoApertar={() => void abrirEndereco(p.renovarUrl)}
+      aoApertar={() => void (linkAbrivel(p.renovarUrl) && abrirEndereco(p.renovarUrl))}
     />
   );
 }
@@ -277,6 +294,10 @@ export interface RenovacaoPorLink {
  * fails) and answers false.
  */
 export async function renovarPorLink(o: RenovacaoPorLink): Promise<boolean> {
+  if (!linkAbrivel(o.url)) {
+    o.mensageiro.mostrar({ texto: TEXTOS_RENOVAR.naoAbriu, cor: CORES.vermelho });
+    return false;
+  }
   if (o.largo ?? QrRenovar.largo()) {
     await o.navegador.empurrar(<DialogoRenovar url={o.url} />, { opaca: false });
     return true;

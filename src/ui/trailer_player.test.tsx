@@ -78,6 +78,24 @@ describe('TrailerPlayer', () => {
     expect([visoes.length, web.cargas.length]).toEqual([1, 1]);
   });
 
+  test('with a trailer page of its own origin set, loads that page for the video, naming the app as its parent', () => {
+    definirConfig({ trailerPagina: 'https://trailer.vantora.test/trailer.html' });
+    try {
+      const { web, redesenhar } = montar('a&b');
+      expect(web.cargas).toEqual([]);
+      const u = new URL(web.enderecos[0]);
+      expect([u.origin + u.pathname, u.searchParams.get('v'), u.searchParams.get('pai')]).toEqual([
+        'https://trailer.vantora.test/trailer.html',
+        'a&b',
+        location.origin,
+      ]);
+      redesenhar('a&b', false);
+      expect([web.enderecos.length, web.acoes]).toEqual([1, ['som']]);
+    } finally {
+      definirConfig({ trailerPagina: '' });
+    }
+  });
+
   test('the nudge runs every 900 ms, 8 times at most (over 7.2 s), then stops', () => {
     const { web } = montar();
     passar(899);
