@@ -11,7 +11,6 @@ import { Notificador } from '../core/notificador';
 import { Favorito } from '../modelos/modelos';
 import { Catalogo, type TipoConteudo } from '../servicos/catalogo';
 import { chaveDe, nomeBonito } from '../servicos/chaves';
-import { arteNoTamanho } from '../servicos/tmdb';
 import { XtreamErro } from '../servicos/xtream';
 import { Canal, Filme, Serie } from '../servicos/xtream_registros';
 import { abrirPlayer } from './abrir_player';
@@ -365,7 +364,8 @@ function Capa(p: { url: string; aoVivo: boolean; px: number }) {
   );
   return (
     <Arte
-      url={p.url ? arteNoTamanho(p.url, p.px) : ''}
+      url={p.url}
+      larguraCache={p.px}
       ajuste={p.aoVivo ? 'contain' : 'cover'}
       falha={falha}
       className="itens-capa"
