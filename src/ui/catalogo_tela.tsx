@@ -281,7 +281,7 @@ function Grade(p: {
     count: linhas,
     getScrollElement: () => el.current,
     estimateSize: () => passo,
-    overscan: 3,
+    overscan: 2,
     initialRect: { width: largura, height: window.innerHeight },
   });
   useLayoutEffect(() => {
