@@ -189,4 +189,30 @@ describe('ItensTela', () => {
     expect(empurrar2).toHaveBeenCalledTimes(1);
     expect((empurrar2.mock.calls[0][0] as { props: { aoVivo: boolean } }).props.aoVivo).toBe(true);
   });
+
+  test("arrows go to the tile at the next index; past the edges the page's traversal takes over", async () => {
+    await montar(catalogoFalso(async () => Array.from({ length: 30 }, (_, i) => filme(i, `Filme ${i}`))));
+    // 960 px wide: 6 columns.
+    expect(document.querySelector('.itens-grade')!.getAttribute('data-colunas')).toBe('6');
+    const tile = (n: number) => screen.getByRole('button', { name: `Filme ${n}` });
+    const seta = (key: string) => {
+      const a = document.activeElement!;
+      return fireEvent.keyDown(a, { key });
+    };
+    tile(0).focus();
+    expect(seta('ArrowDown')).toBe(false);
+    expect(document.activeElement).toBe(tile(6));
+    seta('ArrowRight');
+    expect(document.activeElement).toBe(tile(7));
+    seta('ArrowUp');
+    expect(document.activeElement).toBe(tile(1));
+    // The first row's Up and the last column's Right are left to the page (not taken).
+    expect(seta('ArrowUp')).toBe(true);
+    tile(5).focus();
+    expect(seta('ArrowRight')).toBe(true);
+    expect(document.activeElement).toBe(tile(5));
+    // Down from a tile with nothing below it.
+    tile(27).focus();
+    expect(seta('ArrowDown')).toBe(true);
+  });
 });

@@ -5,7 +5,16 @@
 // the page as small as one of 200.
 import './catalogo_tela.css';
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import {
+  memo,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  type KeyboardEvent,
+} from 'react';
 import { DeteccaoTV } from '../core/aparelho';
 import { Notificador } from '../core/notificador';
 import { Favorito } from '../modelos/modelos';
@@ -24,6 +33,7 @@ import { Icone } from './icones_material';
 import { mostrarMenuConteudo, SecaoMenu } from './menu_conteudo';
 import { useNavegador, type Navegador } from './navegador';
 import { playerDoCanal } from './player_chamadas';
+import { direcaoDaTecla, focar } from './foco';
 import { Focavel } from './tema';
 
 export const NADA_NESTA_CATEGORIA = 'Nada nesta categoria.';
@@ -289,8 +299,38 @@ function Grade(p: {
   }, [v, passo]);
   const px = Math.round((p.aoVivo ? 180 : 150) * (window.devicePixelRatio || 1));
 
+  // Arrows between tiles go straight to the tile at the next index; past the
+  // grid's edges the page's traversal takes over (Up from the first row
+  // reaches the filter).
+  const aoTecla = (ev: KeyboardEvent<HTMLDivElement>) => {
+    const d = direcaoDaTecla(ev);
+    const alvo = ev.target as HTMLElement;
+    const linha = alvo.parentElement;
+    if (!d || !linha?.classList.contains('itens-linha')) return;
+    const i = Number(linha.dataset.linha) * m.colunas + [...linha.children].indexOf(alvo);
+    const coluna = i % m.colunas;
+    const j =
+      d === 'baixo'
+        ? i + m.colunas
+        : d === 'cima'
+          ? i - m.colunas
+          : d === 'direita'
+            ? coluna < m.colunas - 1
+              ? i + 1
+              : -1
+            : coluna > 0
+              ? i - 1
+              : -1;
+    if (j < 0 || j >= p.itens.length) return;
+    const destino = el.current
+      ?.querySelector(`.itens-linha[data-linha="${Math.floor(j / m.colunas)}"]`)
+      ?.children.item(j % m.colunas);
+    if (!(destino instanceof HTMLElement) || !focar(destino)) return;
+    ev.preventDefault();
+  };
+
   return (
-    <div ref={el} className="itens-grade" data-colunas={m.colunas}>
+    <div ref={el} className="itens-grade" data-colunas={m.colunas} onKeyDown={aoTecla}>
       <div className="itens-trilho" style={{ height: v.getTotalSize() }}>
         {v.getVirtualItems().map((r) => (
           <LinhaGrade
