@@ -12,6 +12,7 @@ import {
   linhasEpg,
   semPrefixoCanal,
   type CatalogoAoVivo,
+  MSG_FALHA_SECOES,
   type MotorPreview,
 } from './aovivo_controle';
 import type { PlayerTelaProps } from './player_controle';
@@ -180,6 +181,14 @@ describe('sections and start', () => {
     expect(m.c.erro).toBeNull();
   });
 
+  it('any other failure of the sections shows the notice too', async () => {
+    const m = montar({ tv: true });
+    await espera();
+    (m.catalogo.categorias as ReturnType<typeof vi.fn>).mockRejectedValueOnce(new TypeError('json'));
+    await m.c.carregarCategorias();
+    expect(m.c.erro).toBe(MSG_FALHA_SECOES);
+  });
+
   it('a failing category gives an empty list', async () => {
     const m = montar({
       tv: true,
@@ -340,6 +349,28 @@ describe('playing', () => {
       'http://chave/globo',
       'http://chave/globo',
     ]);
+  });
+
+  it('TV: full screen of the channel playing in the preview skips the live wait; of any other it waits', async () => {
+    const m = montar({ tv: true });
+    await espera();
+    const c1 = canal('7', 'Globo');
+    await m.c.tocar(c1);
+    m.motor.pronto = true;
+    void m.c.escolher(c1);
+    await espera();
+    expect(m.players[0].semEspera).toBe(true);
+    m.fechar();
+    await espera();
+    // Not ready yet, or a channel that is not the one in the preview: the usual wait.
+    m.motor.pronto = false;
+    void m.c.abrirEmTelaCheia(c1);
+    await espera();
+    m.fechar();
+    m.motor.pronto = true;
+    void m.c.abrirEmTelaCheia(canal('8', 'SBT'));
+    await espera();
+    expect(m.players.map((p) => p.semEspera ?? false)).toEqual([true, false, false]);
   });
 
   it('TV: the return does not reopen a channel replaced meanwhile', async () => {

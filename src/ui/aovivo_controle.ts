@@ -36,6 +36,8 @@ export const LIMITE_IMAGENS_BYTES = 20 * 1024 * 1024;
 export const LIMITE_IMAGENS_QTD = 80;
 export const DIAS_SEMANA = ['Seg', 'Ter', 'Qua', 'Qui', 'Sex', 'Sáb', 'Dom'] as const;
 export const TITULO_SEM_PROGRAMA = 'Programa não disponível';
+/** The notice of a failed load of the sections that carries no message of its own. */
+export const MSG_FALHA_SECOES = 'Não foi possível carregar os canais.';
 
 const ehLocal = (id: string) => id === ID_FAVORITOS || id === ID_RECENTES;
 
@@ -231,9 +233,10 @@ export class ControleAoVivo extends Notificador {
       reais = await this._d.catalogo.categorias('aoVivo');
     } catch (e) {
       if (!this._montado) return;
+      // Any other failure shows the notice too, never a skeleton that stays.
       if (e instanceof XtreamErro) this.erro = e.mensagem;
       else if (e instanceof ApiErro) this.erro = e.message;
-      else throw e;
+      else this.erro = MSG_FALHA_SECOES;
       this.notificar();
       return;
     }
@@ -460,8 +463,8 @@ export class ControleAoVivo extends Notificador {
     }
   }
 
-  private _propsPlayer(canal: Canal, url: string): PlayerTelaProps {
-    return playerAoVivo(
+  private _propsPlayer(canal: Canal, url: string, semEspera = false): PlayerTelaProps {
+    const p = playerAoVivo(
       {
         api: this._d.api,
         failover: this._d.failover,
@@ -469,6 +472,13 @@ export class ControleAoVivo extends Notificador {
       },
       { url, titulo: semPrefixoCanal(canal.nome), chave: chaveDe(canal.nome), logo: canal.icone },
     );
+    return semEspera ? { ...p, semEspera } : p;
+  }
+
+  /** The channel plays in the preview now (ready, no error). */
+  private _tocandoNaPrevia(canal: Canal): boolean {
+    const m = this.motor;
+    return this._d.ehTV() && this.ehAtual(canal) && m !== null && m.pronto && m.erro === null;
   }
 
   /** OK or tap on a channel row: plays it, or opens it full screen when it is the current one. */
@@ -501,6 +511,8 @@ export class ControleAoVivo extends Notificador {
   }
 
   async abrirEmTelaCheia(canal: Canal): Promise<void> {
+    // Already watched in the preview: full screen goes on at once, without the live wait.
+    const jaTocando = this._tocandoNaPrevia(canal);
     const url = await this._url(canal);
     if (url === null || !this._montado) return;
     let anterior: Canal | null = null;
@@ -508,7 +520,7 @@ export class ControleAoVivo extends Notificador {
       anterior = this.canalAtual;
       await this.motor.fechar();
     }
-    await this._d.abrirPlayer(this._propsPlayer(canal, url));
+    await this._d.abrirPlayer(this._propsPlayer(canal, url, jaTocando));
     if (!anterior || !this._montado) return;
     let volta: string;
     try {

@@ -5,7 +5,7 @@ import { DeteccaoTV } from '../core/aparelho';
 import { Favoritos } from '../servicos/favoritos';
 import { Canal, Categoria } from '../servicos/xtream_registros';
 import { _esquecerUltimos } from './aovivo_controle';
-import { AoVivoTela, mensagemVazia, rotuloCategoria } from './aovivo_tela';
+import { AoVivoTela, medidasDoCanvas, mensagemVazia, rotuloCategoria } from './aovivo_tela';
 import type { AoVivoProps } from './casa_corpos';
 import { Mensageiro, RaizMensagens } from './mensageiro';
 import { Navegador, NavegadorRaiz } from './navegador';
@@ -80,5 +80,12 @@ describe('AoVivoTela', () => {
       'Nenhum canal favorito ainda.\nSegure o OK num canal para favoritar.',
     );
     expect(mensagemVazia(c, false)).toBe('Nenhum canal favorito ainda.\nSegure um canal para favoritar.');
+  });
+
+  test('canvas: 1280 units wide, as high as the area gives; 720 high before the screen has a size', () => {
+    expect(medidasDoCanvas(0, 540)).toEqual({ altura: 720, escala: 1 });
+    expect(medidasDoCanvas(960, 0)).toEqual({ altura: 720, escala: 1 });
+    expect(medidasDoCanvas(1920, 1080)).toEqual({ altura: 720, escala: 1.5 });
+    expect(medidasDoCanvas(640, 480)).toEqual({ altura: 960, escala: 0.5 });
   });
 });

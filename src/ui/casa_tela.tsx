@@ -540,6 +540,7 @@ export function CasaTela(p: CasaTelaProps) {
       data-menu={ItemMenu[e.menu]}
       data-regiao={e.regiao}
       data-mirada={previa !== null ? Secao[previa] : undefined}
+      data-topo-foco={e.topoComFoco ? '' : undefined}
     >
       <div
         className="casa-conteudo-tv"

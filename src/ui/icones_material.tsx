@@ -26,6 +26,12 @@ import sportsMotorsports from '@material-design-icons/svg/filled/sports_motorspo
 import sportsSoccer from '@material-design-icons/svg/filled/sports_soccer.svg?raw';
 import sportsTennis from '@material-design-icons/svg/filled/sports_tennis.svg?raw';
 import sportsVolleyball from '@material-design-icons/svg/filled/sports_volleyball.svg?raw';
+import chevronRight from '@material-design-icons/svg/filled/chevron_right.svg?raw';
+import close from '@material-design-icons/svg/filled/close.svg?raw';
+import favorite from '@material-design-icons/svg/filled/favorite.svg?raw';
+import fullscreen from '@material-design-icons/svg/filled/fullscreen.svg?raw';
+import menu from '@material-design-icons/svg/filled/menu.svg?raw';
+import sell from '@material-design-icons/svg/filled/sell.svg?raw';
 import visibility from '@material-design-icons/svg/filled/visibility.svg?raw';
 import visibilityOff from '@material-design-icons/svg/filled/visibility_off.svg?raw';
 import star from '@material-design-icons/svg/filled/star.svg?raw';
@@ -58,6 +64,12 @@ const ICONES = {
   sports_tennis: sportsTennis,
   sports_volleyball: sportsVolleyball,
   visibility,
+  chevron_right: chevronRight,
+  close,
+  favorite,
+  fullscreen,
+  menu,
+  sell,
   visibility_off: visibilityOff,
   star,
   volume_off: volumeOff,

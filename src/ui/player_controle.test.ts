@@ -296,6 +296,16 @@ describe('live wait', () => {
     expect(c.esperando).toBe(false);
   });
 
+  test('a channel already watched in the live-TV preview plays at once, still in record mode', async () => {
+    abrir({ url: CANAL, aoVivo: true, semEspera: true });
+    await assentar();
+    expect(c.esperando).toBe(false);
+    expect(c._r.gravando).toBe(true);
+    video().ficarPronto();
+    await assentar();
+    expect(video().chamadas).toEqual(['abrir', 'tocar']);
+  });
+
   test('"Assistir agora" before the stream is ready starts at the first tick after it is', async () => {
     abrir({ url: CANAL, aoVivo: true });
     await assentar();

@@ -55,6 +55,8 @@ export interface PlayerTelaProps {
   aoProximo?: (() => void) | null;
   /** The other copies of the item (sources 1 … n). */
   outrasFontes?: readonly FonteDoPlayer[];
+  /** A live channel the user was already watching (the live-TV preview): it plays at once, without the wait. */
+  semEspera?: boolean;
 }
 
 /** What the controller is given besides the arguments (tests replace them). */
@@ -235,10 +237,11 @@ export class ControlePlayer extends Notificador {
     void this._modo.imersivo().catch(() => {});
     this.p.failover.reiniciarTentativas();
     this.urlAtual = this.p.url;
-    if (this.p.aoVivo) this._comecarEspera();
+    const esperar = this.p.aoVivo && !this.p.semEspera;
+    if (esperar) this._comecarEspera();
     void r.abrir(this.p.url, {
       comecarEm: this._retomarDe(),
-      tocarAoAbrir: !this.p.aoVivo,
+      tocarAoAbrir: !esperar,
       gravarAoVivo: this.p.aoVivo,
     });
     this._agendarSumico();

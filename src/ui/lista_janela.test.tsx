@@ -1,0 +1,92 @@
+// @vitest-environment happy-dom
+import { act, cleanup, fireEvent, render } from '@testing-library/react';
+import { createRef } from 'react';
+import { afterEach, describe, expect, test } from 'vitest';
+import {
+  alturaDeLinha,
+  deslocamentoParaMostrar,
+  janelaVisivel,
+  ListaJanela,
+  type AlcaListaJanela,
+} from './lista_janela';
+import { Focavel } from './tema';
+
+afterEach(cleanup);
+
+describe('window arithmetic', () => {
+  test.each([
+    // offset, view, row, count, spare → first, last
+    [0, 700, 100, 10_000, 3, [0, 9]],
+    [300, 700, 100, 10_000, 3, [0, 12]],
+    [5_000, 700, 100, 10_000, 3, [47, 59]],
+    [999_300, 700, 100, 10_000, 3, [9_990, 9_999]],
+    [0, 700, 100, 4, 3, [0, 3]],
+    [0, 700, 100, 0, 3, [0, -1]],
+    // Not laid out: rows of 60, as if seven were visible.
+    [0, 0, 60, 100, 0, [0, 6]],
+  ])('offset %d, view %d, row %d, %d rows', (d, vista, h, n, folga, esperado) => {
+    expect(janelaVisivel(d, vista, h, n, folga)).toEqual(esperado);
+  });
+
+  test('row height: the seventh part, or 60 when there is no height', () => {
+    expect([alturaDeLinha(700), alturaDeLinha(0), alturaDeLinha(-5)]).toEqual([100, 60, 60]);
+  });
+
+  test.each([
+    ['already in view', 200, 400, 200],
+    ['below the view: its bottom meets the view bottom', 200, 900, 300],
+    ['above the view: its top meets the view top', 500, 300, 300],
+  ])('scroll to show a row: %s', (_n, atual, topo, esperado) => {
+    expect(deslocamentoParaMostrar(atual, topo, 100, 700)).toBe(esperado);
+  });
+});
+
+function montar(quantidade: number) {
+  const alca = createRef<AlcaListaJanela>();
+  const fora: string[] = [];
+  const r = render(
+    <div onKeyDown={(e) => fora.push(e.key)}>
+      <ListaJanela
+        alca={alca}
+        quantidade={quantidade}
+        setas
+        desenhar={(i) => <Focavel rotulo={`linha ${i}`} aoSelecionar={() => {}} />}
+      />
+    </div>,
+  );
+  const linhas = () =>
+    [...r.container.querySelectorAll('[data-indice]')].map((e) => Number(e.getAttribute('data-indice')));
+  const focada = () => document.activeElement?.getAttribute('aria-label');
+  return { alca, fora, linhas, focada };
+}
+
+describe('ListaJanela', () => {
+  test('10,000 rows mount only those near the view; Down moves focus by index and scrolls', () => {
+    const m = montar(10_000);
+    expect(m.linhas()).toEqual([0, 1, 2, 3, 4, 5, 6, 7, 8, 9]);
+    act(() => void m.alca.current!.focar(0));
+    for (let i = 0; i < 12; i++) fireEvent.keyDown(document.activeElement!, { key: 'ArrowDown' });
+    expect(m.focada()).toBe('linha 12');
+    // Rows of 60 seven at a time: row 12 is the last visible one.
+    expect(m.linhas()[0]).toBeGreaterThan(0);
+    expect(m.linhas().length).toBeLessThanOrEqual(14);
+    expect(m.fora).toEqual([]);
+  });
+
+  test('the end rows let the key go on; focusing a far row mounts it', () => {
+    const m = montar(3);
+    act(() => void m.alca.current!.focar(0));
+    fireEvent.keyDown(document.activeElement!, { key: 'ArrowUp' });
+    act(() => void m.alca.current!.focar(2));
+    fireEvent.keyDown(document.activeElement!, { key: 'ArrowDown' });
+    expect([m.focada(), m.fora]).toEqual(['linha 2', ['ArrowUp', 'ArrowDown']]);
+    cleanup();
+
+    const l = montar(10_000);
+    let ok = false;
+    act(() => void (ok = l.alca.current!.focar(9_000)));
+    expect([ok, l.focada(), l.alca.current!.indiceFocado()]).toEqual([true, 'linha 9000', 9_000]);
+    expect(l.linhas()).toContain(9_000);
+    expect(l.linhas()).not.toContain(0);
+  });
+});

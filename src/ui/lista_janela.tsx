@@ -1,0 +1,213 @@
+// A vertical list of fixed-height rows that mounts only the rows near its
+// viewport, whatever its length. On TVs each row is the seventh part of the
+// list's own height (60 while the list has no height yet); the arrow keys Up
+// and Down move focus by index, so a press costs the same in a list of ten
+// rows as in one of ten thousand. The end rows let the key go on, for the
+// screen or the focus engine to take.
+import {
+  memo,
+  useCallback,
+  useImperativeHandle,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type CSSProperties,
+  type KeyboardEvent,
+  type ReactNode,
+  type Ref,
+} from 'react';
+import { flushSync } from 'react-dom';
+import { direcaoDaTecla } from './foco';
+import './lista_janela.css';
+
+/** Rows visible at once when the row height follows the list's height. */
+export const LINHAS_VISIVEIS = 7;
+/** Row height while the list has no height. */
+export const ALTURA_LINHA_PADRAO = 60;
+
+export interface AlcaListaJanela {
+  /** Scrolls row `i` into view, mounts it and focuses its control; false when it has none. */
+  focar(i: number): boolean;
+  /** Jumps to `deslocamento` (clamped to 0 and the largest offset). */
+  rolarPara(deslocamento: number): void;
+  /** The index of the row holding focus, or -1. */
+  indiceFocado(): number;
+  readonly alturaLinha: number;
+}
+
+export interface ListaJanelaProps {
+  quantidade: number;
+  /**
+   * Draws row `i`. Rows are redrawn only when this function changes (keep it
+   * stable with `useCallback`) or when they come into the window.
+   */
+  desenhar: (i: number) => ReactNode;
+  /** A fixed row height; otherwise the seventh part of the list's height. */
+  alturaFixa?: number;
+  /** Rows mounted beyond each end of the viewport. */
+  folga?: number;
+  /** Up and Down move focus between rows by index. */
+  setas?: boolean;
+  alca?: Ref<AlcaListaJanela>;
+  className?: string;
+  rotulo?: string;
+  /** Changing it scrolls back to the first row. */
+  chave?: string;
+}
+
+/** Row height of a list `altura` high: its seventh part, or 60 when not positive. */
+export function alturaDeLinha(altura: number): number {
+  return altura > 0 ? altura / LINHAS_VISIVEIS : ALTURA_LINHA_PADRAO;
+}
+
+/** First and last mounted index for a scroll offset. */
+export function janelaVisivel(
+  deslocamento: number,
+  alturaVista: number,
+  alturaLinha: number,
+  quantidade: number,
+  folga: number,
+): [number, number] {
+  if (quantidade <= 0) return [0, -1];
+  const vista = Math.max(alturaVista, alturaLinha * LINHAS_VISIVEIS);
+  const primeiro = Math.max(0, Math.floor(deslocamento / alturaLinha + 1e-6) - folga);
+  const ultimo = Math.min(quantidade - 1, Math.ceil((deslocamento + vista) / alturaLinha - 1e-6) - 1 + folga);
+  return [primeiro, Math.max(primeiro - 1, ultimo)];
+}
+
+/** The smallest scroll offset change that shows the whole row at `topo`. */
+export function deslocamentoParaMostrar(
+  atual: number,
+  topo: number,
+  alturaLinha: number,
+  alturaVista: number,
+): number {
+  if (topo < atual) return topo;
+  if (topo + alturaLinha > atual + alturaVista) return topo + alturaLinha - alturaVista;
+  return atual;
+}
+
+const Linha = memo(function Linha(p: {
+  i: number;
+  topo: number;
+  altura: number;
+  desenhar: (i: number) => ReactNode;
+}) {
+  return (
+    <div className="lista-janela-linha" data-indice={p.i} style={{ top: p.topo, height: p.altura }}>
+      {p.desenhar(p.i)}
+    </div>
+  );
+});
+
+export function ListaJanela(p: ListaJanelaProps) {
+  const caixa = useRef<HTMLDivElement | null>(null);
+  const [alturaVista, setAlturaVista] = useState(0);
+  const [deslocamento, setDeslocamento] = useState(0);
+  const folga = p.folga ?? 3;
+  const h = p.alturaFixa ?? alturaDeLinha(alturaVista);
+  const total = p.quantidade * h;
+  const maximo = Math.max(0, total - alturaVista);
+
+  // Read the latest values from handlers made once.
+  const vivo = useRef({ h, alturaVista, maximo, quantidade: p.quantidade });
+  vivo.current = { h, alturaVista, maximo, quantidade: p.quantidade };
+
+  useLayoutEffect(() => {
+    const el = caixa.current;
+    if (!el) return;
+    setAlturaVista(el.clientHeight);
+    if (typeof ResizeObserver !== 'function') return;
+    const o = new ResizeObserver(() => setAlturaVista(el.clientHeight));
+    o.observe(el);
+    return () => o.disconnect();
+  }, []);
+
+  const chave = useRef(p.chave);
+  useLayoutEffect(() => {
+    if (chave.current === p.chave) return;
+    chave.current = p.chave;
+    const el = caixa.current;
+    if (el) el.scrollTop = 0;
+    setDeslocamento(0);
+  }, [p.chave]);
+
+  const irPara = useCallback((y: number) => {
+    const el = caixa.current;
+    const v = Math.min(Math.max(0, y), vivo.current.maximo);
+    if (el && Math.abs(el.scrollTop - v) >= 0.5) el.scrollTop = v;
+    flushSync(() => setDeslocamento(v));
+  }, []);
+
+  const controleDaLinha = (i: number): HTMLElement | null => {
+    const linha = caixa.current?.querySelector(`:scope > .lista-janela-miolo > [data-indice="${i}"]`);
+    return (linha?.querySelector('[tabindex]') as HTMLElement | null) ?? null;
+  };
+
+  const focar = (i: number): boolean => {
+    const { h: alt, alturaVista: vista, quantidade } = vivo.current;
+    if (i < 0 || i >= quantidade) return false;
+    const el = caixa.current;
+    const atual = el ? el.scrollTop : 0;
+    irPara(deslocamentoParaMostrar(atual, i * alt, alt, vista > 0 ? vista : alt * LINHAS_VISIVEIS));
+    const alvo = controleDaLinha(i);
+    if (!alvo) return false;
+    alvo.focus({ preventScroll: true });
+    return document.activeElement === alvo;
+  };
+
+  const indiceFocado = (): number => {
+    const a = document.activeElement;
+    const linha = a && caixa.current?.contains(a) ? a.closest('[data-indice]') : null;
+    return linha ? Number(linha.getAttribute('data-indice')) : -1;
+  };
+
+  useImperativeHandle(p.alca, () => ({
+    focar,
+    rolarPara: irPara,
+    indiceFocado,
+    get alturaLinha() {
+      return vivo.current.h;
+    },
+  }));
+
+  const aoTecla = (e: KeyboardEvent<HTMLDivElement>) => {
+    if (!p.setas || e.defaultPrevented) return;
+    const d = direcaoDaTecla(e);
+    if (d !== 'cima' && d !== 'baixo') return;
+    const linha = e.target instanceof Element ? e.target.closest('[data-indice]') : null;
+    if (!linha || !e.currentTarget.contains(linha)) return;
+    const i = Number(linha.getAttribute('data-indice')) + (d === 'baixo' ? 1 : -1);
+    if (i < 0 || i >= vivo.current.quantidade) return;
+    e.preventDefault();
+    e.stopPropagation();
+    focar(i);
+  };
+
+  const [primeiro, ultimo] = janelaVisivel(deslocamento, alturaVista, h, p.quantidade, folga);
+  const linhas: ReactNode[] = [];
+  for (let i = primeiro; i <= ultimo; i++)
+    linhas.push(<Linha key={i} i={i} topo={i * h} altura={h} desenhar={p.desenhar} />);
+
+  return (
+    <div
+      ref={caixa}
+      className={p.className ? `lista-janela ${p.className}` : 'lista-janela'}
+      style={{ '--altura-linha': `${h}px` } as CSSProperties}
+      role="list"
+      aria-label={p.rotulo}
+      onKeyDown={aoTecla}
+      onScroll={(e) => {
+        // Redraw only when the window of mounted rows moves.
+        const y = e.currentTarget.scrollTop;
+        const { h: alt, alturaVista: vista, quantidade } = vivo.current;
+        const [a, b] = janelaVisivel(y, vista, alt, quantidade, folga);
+        if (a !== primeiro || b !== ultimo) setDeslocamento(y);
+      }}
+    >
+      <div className="lista-janela-miolo" style={{ height: total }}>
+        {linhas}
+      </div>
+    </div>
+  );
+}
