@@ -3,6 +3,7 @@
 // and the profile switch; on a phone by touch — the bottom bar and the chips.
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
+import { contasDe } from '../servidor_local/contas';
 import type { ServidorLocal } from '../servidor_local/servidor';
 import { entrarPeloControle, entrarPeloToque, esperarTela, focado } from './apoio_entrada';
 import { abrir, fecharNavegador, novoContexto, servidorComApp } from './navegador';
@@ -37,6 +38,10 @@ test('TV: sections and focus regions by remote, the side menu, back, exit and pr
     const h = (globalThis as any).orbelixHospedeiro;
     h.fecharApp = () => ((globalThis as any).__fechou = ((globalThis as any).__fechou ?? 0) + 1);
   });
+  // One favourite, so that "Minha área" has a control to take the focus.
+  contasDe(sl).backend.get('ana')!.dados.favoritos = [
+    { key: 'matrix', nome: 'Matrix (1999)', logo: '', tipo: 'vod', ts: 1 },
+  ];
   const p = await abrir(ctx, sl);
   await p.locator('.login-tela').waitFor();
   await entrarPeloControle(p, 'ana', 'ana123');
@@ -121,7 +126,7 @@ test('TV: sections and focus regions by remote, the side menu, back, exit and pr
   expect(await p.locator('.casa-topo-tv').count()).toBe(0);
   // Right: the content scope (its last control is gone), Down its first control.
   await pressionar(p, 'ArrowRight', 'DIV');
-  await pressionar(p, 'ArrowDown', 'ContaTela (Minha área)');
+  await pressionar(p, 'ArrowDown', 'Matrix (1999)');
   await p.keyboard.press('Escape');
   await expect.poll(() => corpo(p)).toBe('AoVivoTela');
   expect(await atributo(p, 'data-secao')).toBe('aoVivo');

@@ -1,12 +1,14 @@
 #!/usr/bin/env bash
-# Installs what the app and the tests need: Debian's chromium and ffmpeg (when
-# missing) and the npm packages (when the lock file changed).
+# Installs what the app and the tests need: Debian's chromium, ffmpeg and a font
+# (when missing) and the npm packages (when the lock file changed).
 set -euo pipefail
 cd "$(dirname "$0")/.."
 
 faltam=()
 command -v chromium >/dev/null 2>&1 || [ -n "${CHROMIUM:-}" ] || faltam+=(chromium)
 command -v ffmpeg >/dev/null 2>&1 || faltam+=(ffmpeg)
+# The font the stand-in draws titles and channel names with.
+[ -f /usr/share/fonts/truetype/dejavu/DejaVuSans-Bold.ttf ] || faltam+=(fonts-dejavu-core)
 if [ ${#faltam[@]} -gt 0 ]; then
   echo "instalando: ${faltam[*]}"
   sudo_=""

@@ -15,6 +15,8 @@ export interface Pedido {
   plano: string;
   status: 'pending' | 'provisioned' | 'error';
   vencimento: string;
+  /** An order of an account-platform account (`usuario` is its login), made on the renewal page. */
+  plataforma?: boolean;
 }
 
 interface EstadoBackend {
@@ -51,15 +53,28 @@ export function backendDe(sl: ServidorLocal): EstadoBackend {
 /** Marks a PIX or card order as paid: the account's expiry moves on by the plan's period. */
 export function pagarPedido(sl: ServidorLocal, id: string): Pedido | null {
   const p = backendDe(sl).pedidos.get(id);
-  const conta = p ? contasDe(sl).backend.get(p.usuario) : undefined;
+  const contas = contasDe(sl);
+  const conta = !p ? undefined : p.plataforma ? contas.plataforma.get(p.usuario) : contas.backend.get(p.usuario);
   if (!p || !conta) return null;
   const dias = PLANOS[p.plano]?.dias ?? 30;
   const base = Math.max(Date.now(), Date.parse(conta.vencimento) || 0);
   conta.vencimento = new Date(base + dias * 86_400_000).toISOString().replace(/\.\d{3}Z$/, 'Z');
-  conta.status = 'ACTIVE';
+  if ('status' in conta) conta.status = 'ACTIVE';
+  else conta.vencida = false;
   p.status = 'provisioned';
   p.vencimento = conta.vencimento;
   return p;
+}
+
+/** The PIX copy-and-paste code of an order (it names the order). */
+export function codigoPix(id: string, preco: number): string {
+  return `00020126580014br.gov.bcb.pix0136orbelix-${id}5204000053039865406${preco.toFixed(2)}5802BR6304ABCD`;
+}
+
+/** The order a PIX code names, if any. */
+export function pedidoDoCodigo(sl: ServidorLocal, codigo: string): Pedido | null {
+  const m = /orbelix-((?:px|pp)[0-9a-f]{12})/.exec(codigo);
+  return (m && backendDe(sl).pedidos.get(m[1])) || null;
 }
 
 export const PLANOS: Record<
@@ -262,7 +277,7 @@ export const modBackend: Modulo = (sl) => {
         vencimento: '',
       };
       estado.pedidos.set(p.id, p);
-      const codigo = `00020126580014br.gov.bcb.pix0136orbelix-${p.id}5204000053039865406${plano.preco.toFixed(2)}5802BR6304ABCD`;
+      const codigo = codigoPix(p.id, plano.preco);
       const png = await QRCode.toDataURL(codigo, { margin: 1, width: 256 });
       return ok(res, {
         orderId: p.id,

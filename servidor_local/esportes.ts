@@ -9,7 +9,14 @@
 //   esportesDe(sl).guia = { ok: true, canais: {}, programas: [] };
 //   esportesDe(sl).falhaGrade = 503;
 import { json, texto, type Req, type Res } from './http_util';
-import { converter, logoPng, quadroPng, TIPO_MIME, type FormatoImagem } from './imagens_sinteticas';
+import {
+  converter,
+  imagemComTexto,
+  logoPng,
+  quadroPng,
+  TIPO_MIME,
+  type FormatoImagem,
+} from './imagens_sinteticas';
 import type { Modulo } from './modulos';
 import type { ServidorLocal } from './servidor';
 
@@ -222,6 +229,13 @@ function _semente(t: string): number {
   return h;
 }
 
+/** The name drawn on a crest, league, channel-brand or logo picture (from its file name); null for banners. */
+function _rotuloDaImagem(caminho: string): string | null {
+  if (!/^\/(img\/(escudos|locais|ligas|canais)|cdn)\//.test(caminho)) return null;
+  const arquivo = caminho.slice(caminho.lastIndexOf('/') + 1).replace(/\.[a-z]+$/i, '');
+  return arquivo.replace(/-br$/, '').replace(/-/g, ' ');
+}
+
 async function _imagem(
   res: Res,
   nome: string,
@@ -235,7 +249,14 @@ async function _imagem(
   const png = logo ? logoPng(largura, altura, s) : quadroPng(largura, altura, s);
   let corpo = png;
   let tipo = TIPO_MIME.png;
-  if (formato !== 'png') {
+  const rotulo = _rotuloDaImagem(nome);
+  if (rotulo !== null) {
+    const estilo = nome.startsWith('/img/escudos/') ? 'escudo' : 'marca';
+    corpo = await imagemComTexto({ estilo, largura, altura, texto: rotulo, formato, semente: s }).catch(
+      () => png,
+    );
+    tipo = corpo === png ? TIPO_MIME.png : TIPO_MIME[formato];
+  } else if (formato !== 'png') {
     try {
       corpo = await converter(png, formato, { chave: 'esportes/' + nome });
       tipo = TIPO_MIME[formato];

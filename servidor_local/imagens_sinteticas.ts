@@ -1,8 +1,15 @@
 // Small real images for the stand-in, made in code: a PNG encoder (zlib) for
 // deterministic pictures (a gradient with diagonal bands coloured by a seed,
 // or a title-art bar on a transparent background), and JPEG/WebP through
-// Debian's ffmpeg on a pipe (memoised). ffmpeg also resizes any image.
+// Debian's ffmpeg on a pipe (memoised). ffmpeg also resizes any image, and
+// draws the titles and names on posters, title art, logos and crests
+// (drawtext), kept on disk so that later runs only read them.
 import { spawn } from 'node:child_process';
+import { createHash } from 'node:crypto';
+import { existsSync } from 'node:fs';
+import { mkdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { deflateSync } from 'node:zlib';
 
 export type FormatoImagem = 'png' | 'jpeg' | 'webp';
@@ -219,4 +226,259 @@ export function converter(
     p.catch(() => _convertidas.delete(k));
   }
   return p;
+}
+
+// ---------------------------------------------------------------- pictures with their text
+
+/** The font of the drawn texts (Debian's fonts-dejavu-core). */
+export const FONTE_TEXTO =
+  process.env.ORBELIX_FONTE ?? '/usr/share/fonts/truetype/dejavu/DejaVuSans-Bold.ttf';
+
+/** Where drawn pictures are kept between runs. */
+export const PASTA_CACHE_IMAGENS = process.env.ORBELIX_CACHE_IMAGENS ?? join(tmpdir(), 'orbelix-imagens');
+
+/**
+ * What a picture with text looks like: `quadro` a gradient picture with the
+ * text in a dark band near its foot (posters, stills), `marca` a coloured
+ * rounded badge with the text in its middle (channel logos, league and brand
+ * pictures), `titulo` the text alone on transparency (title art), `escudo` a
+ * coloured disc with the text (team crests), `fundo` the gradient alone
+ * (backdrops).
+ */
+export type EstiloImagem = 'quadro' | 'marca' | 'titulo' | 'escudo' | 'fundo';
+
+export interface PedidoImagem {
+  estilo: EstiloImagem;
+  largura: number;
+  altura: number;
+  texto: string;
+  formato: FormatoImagem;
+  /** Colours; by default from the text. */
+  semente?: number;
+}
+
+/** A seed from a text (stable across runs). */
+export function sementeDe(t: string): number {
+  let h = 7;
+  for (let i = 0; i < t.length; i++) h = (h * 31 + t.charCodeAt(i)) >>> 0;
+  return h;
+}
+
+/** The text cut into at most `maximo` lines of about `colunas` characters (the last one shortened with "…"). */
+export function quebrarTexto(texto: string, colunas: number, maximo: number): string[] {
+  const linhas: string[] = [];
+  let atual = '';
+  for (const palavra of texto.trim().split(/\s+/).filter(Boolean)) {
+    const junto = atual === '' ? palavra : `${atual} ${palavra}`;
+    if (junto.length <= colunas || atual === '') atual = junto;
+    else {
+      linhas.push(atual);
+      atual = palavra;
+    }
+  }
+  if (atual !== '') linhas.push(atual);
+  const r = linhas.slice(0, maximo).map((l) => (l.length > colunas ? l.slice(0, colunas - 1) + '…' : l));
+  if (linhas.length > maximo) {
+    const u = r[maximo - 1];
+    r[maximo - 1] = (u.length < colunas ? u : u.slice(0, colunas - 1)) + '…';
+  }
+  return r;
+}
+
+function baseDe(p: PedidoImagem, s: number): Buffer {
+  const { largura: w, altura: h } = p;
+  if (p.estilo === 'quadro' || p.estilo === 'fundo') return quadroPng(w, h, s);
+  const px = new Uint8Array(w * h * 4);
+  if (p.estilo !== 'titulo') {
+    const [r, g, b] = cor(s, 20).map((v) => Math.round(v * 0.75));
+    const raio = p.estilo === 'escudo' ? Math.min(w, h) / 2 - 1 : Math.min(w, h) * 0.14;
+    for (let y = 0; y < h; y++) {
+      for (let x = 0; x < w; x++) {
+        let dentro: boolean;
+        if (p.estilo === 'escudo') dentro = Math.hypot(x + 0.5 - w / 2, y + 0.5 - h / 2) <= raio;
+        else {
+          const cx = Math.min(Math.max(x + 0.5, raio), w - raio);
+          const cy = Math.min(Math.max(y + 0.5, raio), h - raio);
+          dentro = Math.hypot(x + 0.5 - cx, y + 0.5 - cy) <= raio;
+        }
+        const i = (y * w + x) * 4;
+        px[i] = r;
+        px[i + 1] = g;
+        px[i + 2] = b;
+        px[i + 3] = dentro ? 255 : 0;
+      }
+    }
+  }
+  return codificarPng(w, h, px, true);
+}
+
+/** The drawtext filters of the lines, centred, with the text files they read. */
+function filtrosDoTexto(
+  p: PedidoImagem,
+  pasta: string,
+  nome: string,
+): { filtros: string[]; arquivos: [string, string][] } {
+  const { largura: w, altura: h } = p;
+  const escudo = p.estilo === 'escudo';
+  const texto = escudo ? iniciais(p.texto) : p.texto;
+  const tamanho = Math.max(
+    10,
+    Math.round(
+      p.estilo === 'quadro'
+        ? w / 9
+        : p.estilo === 'titulo'
+          ? h / 2.6
+          : escudo
+            ? w / 3.2
+            : Math.min(w / 8, h / 3.2),
+    ),
+  );
+  const maximo = p.estilo === 'titulo' ? 2 : escudo ? 1 : 3;
+  const linhas = quebrarTexto(texto, Math.max(4, Math.floor((w * 0.9) / (tamanho * 0.62))), maximo);
+  const altoLinha = Math.round(tamanho * 1.2);
+  const bloco = linhas.length * altoLinha;
+  const topo = p.estilo === 'quadro' ? h - bloco - Math.round(h * 0.06) : Math.round((h - bloco) / 2);
+  const filtros: string[] = [];
+  const arquivos: [string, string][] = [];
+  if (p.estilo === 'quadro') {
+    const y = Math.max(0, topo - Math.round(tamanho * 0.5));
+    filtros.push(`drawbox=x=0:y=${y}:w=iw:h=ih-${y}:color=black@0.55:t=fill`);
+  }
+  linhas.forEach((l, i) => {
+    const arq = join(pasta, `${nome}.${i}.txt`);
+    arquivos.push([arq, l]);
+    filtros.push(
+      `drawtext=fontfile=${FONTE_TEXTO}:textfile=${arq}:fontsize=${tamanho}:fontcolor=white` +
+        `:borderw=${Math.max(1, Math.round(tamanho / 14))}:bordercolor=black@0.7` +
+        `:x=(w-text_w)/2:y=${topo + i * altoLinha}`,
+    );
+  });
+  return { filtros, arquivos };
+}
+
+/** Up to three initials of a name ("Flamengo RJ" -> "FRJ"; one word: its first three letters). */
+export function iniciais(nome: string): string {
+  const partes = nome
+    .trim()
+    .split(/[\s-]+/)
+    .filter(Boolean);
+  if (partes.length === 1) return partes[0].slice(0, 3).toUpperCase();
+  return partes
+    .slice(0, 3)
+    .map((x) => x[0])
+    .join('')
+    .toUpperCase();
+}
+
+function rodarFfmpeg(args: string[]): Promise<Buffer> {
+  return new Promise((ok, falha) => {
+    const p = spawn(
+      process.env.FFMPEG ?? 'ffmpeg',
+      ['-hide_banner', '-loglevel', 'error', '-nostdin', ...args],
+      {
+        stdio: ['pipe', 'pipe', 'pipe'],
+      },
+    );
+    const saida: Buffer[] = [];
+    let erro = '';
+    p.stdout.on('data', (c: Buffer) => saida.push(c));
+    p.stderr.on('data', (c: Buffer) => (erro += c.toString()));
+    p.on('error', falha);
+    p.on('close', (codigo) => {
+      if (codigo === 0 && saida.length > 0) ok(Buffer.concat(saida));
+      else falha(new Error(`ffmpeg saiu com ${codigo}: ${erro.trim()}`));
+    });
+    p.stdin.end();
+  });
+}
+
+// At most a few ffmpeg runs at a time: a screen asks for dozens of pictures at once.
+const _fila: (() => void)[] = [];
+let _rodando = 0;
+const MAXIMO_PARALELO = 4;
+
+async function naVez<T>(f: () => Promise<T>): Promise<T> {
+  if (_rodando >= MAXIMO_PARALELO) await new Promise<void>((r) => _fila.push(r));
+  _rodando++;
+  try {
+    return await f();
+  } finally {
+    _rodando--;
+    _fila.shift()?.();
+  }
+}
+
+let _semTexto: boolean | null = null;
+
+/** Whether texts can be drawn (ffmpeg with drawtext and the font). */
+function podeDesenharTexto(): boolean {
+  _semTexto ??= _semFfmpeg || !existsSync(FONTE_TEXTO);
+  return !_semTexto;
+}
+
+async function desenharComTexto(p: PedidoImagem, s: number): Promise<Buffer> {
+  const base = baseDe(p, s);
+  if (p.estilo === 'fundo' || p.texto.trim() === '' || !podeDesenharTexto()) {
+    return p.formato === 'png' ? base : converter(base, p.formato);
+  }
+  const nome = createHash('sha1').update(JSON.stringify(p)).digest('hex');
+  const pasta = join(PASTA_CACHE_IMAGENS, 'textos');
+  await mkdir(pasta, { recursive: true });
+  const { filtros, arquivos } = filtrosDoTexto(p, pasta, nome);
+  await Promise.all(arquivos.map(([a, t]) => writeFile(a, t)));
+  const saida =
+    p.formato === 'jpeg'
+      ? ['-c:v', 'mjpeg', '-pix_fmt', 'yuvj420p', '-q:v', '4', '-f', 'image2pipe']
+      : p.formato === 'webp'
+        ? ['-c:v', 'libwebp', '-quality', '80', '-f', 'webp']
+        : ['-c:v', 'png', '-pix_fmt', 'rgba', '-f', 'image2pipe'];
+  const arqBase = join(pasta, `${nome}.png`);
+  await writeFile(arqBase, base);
+  try {
+    return await rodarFfmpeg([
+      '-i',
+      arqBase,
+      '-vf',
+      (p.formato === 'png' ? 'format=rgba,' : '') + filtros.join(','),
+      '-frames:v',
+      '1',
+      ...saida,
+      'pipe:1',
+    ]);
+  } finally {
+    await Promise.all([arqBase, ...arquivos.map(([a]) => a)].map((a) => rm(a, { force: true })));
+  }
+}
+
+const _desenhadas = new Map<string, Promise<Buffer>>();
+
+/**
+ * A picture with its text drawn, from the memory copy, the disk copy
+ * (`PASTA_CACHE_IMAGENS`) or made now with ffmpeg. Without ffmpeg or the font
+ * the picture comes without its text.
+ */
+export function imagemComTexto(p: PedidoImagem): Promise<Buffer> {
+  const chave = createHash('sha1')
+    .update(
+      JSON.stringify([p.estilo, p.largura, p.altura, p.texto, p.formato, p.semente ?? null, FONTE_TEXTO]),
+    )
+    .digest('hex');
+  const memo = _desenhadas.get(chave);
+  if (memo) return memo;
+  const arquivo = join(PASTA_CACHE_IMAGENS, `${chave}.${p.formato === 'jpeg' ? 'jpg' : p.formato}`);
+  const feita = (async () => {
+    const guardada = await readFile(arquivo).catch(() => null);
+    if (guardada && guardada.length > 0) return guardada;
+    const b = await naVez(() => desenharComTexto(p, p.semente ?? sementeDe(p.texto)));
+    await mkdir(PASTA_CACHE_IMAGENS, { recursive: true });
+    // Written whole under another name first: a reader never meets half a file.
+    const temp = `${arquivo}.${process.pid}.${Math.random().toString(36).slice(2)}`;
+    await writeFile(temp, b);
+    await rename(temp, arquivo);
+    return b;
+  })();
+  if (_desenhadas.size >= MAXIMO_MEMORIA) _desenhadas.delete(_desenhadas.keys().next().value as string);
+  _desenhadas.set(chave, feita);
+  feita.catch(() => _desenhadas.delete(chave));
+  return feita;
 }

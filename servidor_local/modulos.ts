@@ -11,8 +11,10 @@ export type Modulo = (sl: ServidorLocal) => void | Promise<void>;
 
 export const modulos: Modulo[] = [];
 modulos.push(modFalhas, modContas, modBackend, modPlataformaConta);
+modulos.push((sl) => import('./paginas_pagamento').then((m) => m.modPaginasPagamento(sl)));
 modulos.push((sl) => import('./painel_midia').then((m) => m.montarPainelMidia(sl)));
 modulos.push(moduloPainel);
+modulos.push((sl) => import('./imagens_painel').then((m) => m.modImagensPainel(sl)));
 modulos.push((sl) => import('./tmdb').then((m) => m.modTmdb(sl)));
 modulos.push((sl) => import('./atualizacao').then((m) => m.modAtualizacao(sl)));
 modulos.push((sl) => import('./trailer').then((m) => m.modTrailer(sl)));

@@ -5,7 +5,8 @@
 import { randomInt } from 'node:crypto';
 import { contasDe, novoToken, type ContaPlataforma, type Obj } from './contas';
 import { itens } from './backend';
-import { json, lerJson, texto, type Res } from './http_util';
+import { json, lerJson, type Res } from './http_util';
+import { escaparHtml, pagina } from './paginas';
 import type { Modulo } from './modulos';
 import type { ServidorLocal } from './servidor';
 
@@ -86,10 +87,6 @@ function novoCodigo(): string {
   return s;
 }
 
-function escapar(s: string): string {
-  return s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
-}
-
 export const modPlataformaConta: Modulo = (sl) => {
   const contas = contasDe(sl);
   const e = plataformaDe(sl);
@@ -117,24 +114,33 @@ export const modPlataformaConta: Modulo = (sl) => {
     const metodo = req.method ?? 'GET';
 
     if (caminho === '/ativar') {
+      const formulario = (codigo: string, erro = '') =>
+        `<h1>Ativar aparelho</h1>` +
+        `<p>Digite o código que aparece na TV e entre com a sua conta.</p>` +
+        (erro ? `<p class="erro" role="alert">${escaparHtml(erro)}</p>` : '') +
+        `<form method="post" action="/ativar">` +
+        `<label for="codigo">Código da TV</label>` +
+        `<input id="codigo" name="codigo" value="${escaparHtml(codigo)}" autocapitalize="characters" ` +
+        `autocomplete="off" required>` +
+        `<label for="login">Usuário</label><input id="login" name="login" autocomplete="username" required>` +
+        `<label for="senha">Senha</label>` +
+        `<input id="senha" name="senha" type="password" autocomplete="current-password" required>` +
+        `<button type="submit">Conectar</button></form>`;
       if (metodo === 'POST') {
         const b = await lerJson(req);
         const c = contas.plataforma.get(String(b['login'] ?? ''));
         const certo = !!c && c.senha === String(b['senha'] ?? '');
         const feito = certo && aprovarPareamento(sl, String(b['codigo'] ?? ''), c.login);
-        texto(res, feito ? 200 : 400, feito ? 'Aparelho conectado.' : 'Código ou senha inválidos.');
-        return true;
+        if (feito)
+          return pagina(
+            res,
+            200,
+            'Aparelho conectado',
+            `<h1 class="ok">Aparelho conectado.</h1><p>A TV entra na sua conta em alguns segundos.</p>`,
+          );
+        return pagina(res, 400, 'Ativar aparelho', formulario(String(b['codigo'] ?? ''), 'Código ou senha inválidos.'));
       }
-      const codigo = escapar(req.urlObj.searchParams.get('codigo') ?? '');
-      texto(
-        res,
-        200,
-        `<!DOCTYPE html><html lang="pt-BR"><head><meta charset="utf-8"><title>Ativar aparelho</title></head><body>` +
-          `<form method="post"><input name="codigo" value="${codigo}"><input name="login"><input name="senha" type="password">` +
-          `<button>Conectar</button></form></body></html>`,
-        'text/html; charset=utf-8',
-      );
-      return true;
+      return pagina(res, 200, 'Ativar aparelho', formulario(req.urlObj.searchParams.get('codigo') ?? ''));
     }
 
     if (!caminho.startsWith('/api/v1/app/')) return false;

@@ -9,7 +9,15 @@
 //   tmdbDe(sl).falha = { modo: 'vazio', vezes: 1 };      // 200 with no body
 import { createHash } from 'node:crypto';
 import { json, PAGINA_HTML_ERRO, texto, type Req, type Res } from './http_util';
-import { converter, logoPng, quadroPng, TIPO_MIME, type FormatoImagem } from './imagens_sinteticas';
+import {
+  converter,
+  imagemComTexto,
+  logoPng,
+  quadroPng,
+  TIPO_MIME,
+  type FormatoImagem,
+  type PedidoImagem,
+} from './imagens_sinteticas';
 import type { Modulo } from './modulos';
 import type { ServidorLocal } from './servidor';
 
@@ -586,7 +594,10 @@ function prefixo(t: TituloTmdb): string {
 }
 
 /** The picture named by an image path, or null when the name or size is unknown. */
-function desenhar(tamanho: string, nome: string): { png: Buffer; formato: FormatoImagem } | null {
+function desenhar(
+  tamanho: string,
+  nome: string,
+): { png: Buffer; formato: FormatoImagem; comTexto?: PedidoImagem } | null {
   const largura = LARGURAS[tamanho];
   const m = /^([fs])(\d+)_(fundo|poster|logo|perfil\d+|t\d+e\d+)\.(jpg|png|webp)$/.exec(nome);
   if (!largura || !m) return null;
@@ -605,16 +616,28 @@ function desenhar(tamanho: string, nome: string): { png: Buffer; formato: Format
     case 'still':
       return { png: quadroPng(largura, Math.round((largura * 9) / 16), semente), formato };
     case 'poster':
-    case 'perfil':
-      return { png: quadroPng(largura, Math.round(largura * 1.5), semente), formato };
-    case 'logo':
-      return { png: logoPng(largura, Math.round(largura / 4), semente), formato };
+    case 'perfil': {
+      const altura = Math.round(largura * 1.5);
+      const png = quadroPng(largura, altura, semente);
+      if (tipo === 'perfil') return { png, formato };
+      return {
+        png,
+        formato,
+        comTexto: { estilo: 'quadro', largura, altura, texto: t.titulo, formato, semente },
+      };
+    }
+    case 'logo': {
+      const altura = Math.round(largura / 4);
+      const png = logoPng(largura, altura, semente);
+      return { png, formato, comTexto: { estilo: 'titulo', largura, altura, texto: t.titulo, formato } };
+    }
   }
 }
 
 async function bytesDaArte(tamanho: string, nome: string): Promise<{ corpo: Buffer; tipo: string } | null> {
   const d = desenhar(tamanho, nome);
   if (!d) return null;
+  if (d.comTexto) return { corpo: await imagemComTexto(d.comTexto), tipo: TIPO_MIME[d.formato] };
   const corpo =
     d.formato === 'png' ? d.png : await converter(d.png, d.formato, { chave: `${tamanho}/${nome}` });
   return { corpo, tipo: TIPO_MIME[d.formato] };

@@ -9,6 +9,7 @@ import {
   lerInteiro,
   lerTexto,
   lerTextoOuNulo,
+  membrosNaOrdem,
   type ObjetoJson,
 } from '../modelos/leitura';
 import { ErroHttp, novoClienteHttp, type ClienteHttp, type RespostaHttp } from '../plataforma/http';
@@ -72,6 +73,9 @@ const CACHEAVEIS = new Set([
   'plans',
 ]);
 
+/** The body text of each answer object, for readers that need the body's own member order. */
+const TEXTOS_DAS_RESPOSTAS = new WeakMap<ObjetoJson, string>();
+
 export class Api {
   static readonly _rotaDeItens = /^(progress|favorites)(\/sync)?(\?.*)?$/;
 
@@ -125,7 +129,10 @@ export class Api {
    * reserve password, playlist address (it carries the password) and token.
    * The session keeps those in the encrypted store.
    */
-  static _textoDaCopia(obj: ObjetoJson): string {
+  static _textoDaCopia(obj: ObjetoJson, corpo?: string): string {
+    // Without secrets the body itself is kept: re-serialising would reorder
+    // integer-like keys (the plans).
+    if (corpo !== undefined && !SEGREDOS_DA_CONTA.some((k) => k in obj)) return corpo;
     const c: ObjetoJson = { ...obj };
     for (const k of SEGREDOS_DA_CONTA) delete c[k];
     return JSON.stringify(c);
@@ -136,7 +143,9 @@ export class Api {
     if (t === null) return null;
     try {
       const v: unknown = JSON.parse(t);
-      return ehObjeto(v) && v['ok'] === true ? v : null;
+      if (!ehObjeto(v) || v['ok'] !== true) return null;
+      TEXTOS_DAS_RESPOSTAS.set(v, t);
+      return v;
     } catch {
       return null;
     }
@@ -211,7 +220,8 @@ export class Api {
     const lido = objetoDoCorpo(r);
     const obj = lido?.objeto ?? {};
     if (r.status >= 200 && r.status < 300 && obj['ok'] === true) {
-      if (chave) void Reserva.gravar(chave, Api._textoDaCopia(obj));
+      if (chave) void Reserva.gravar(chave, Api._textoDaCopia(obj, lido!.texto));
+      TEXTOS_DAS_RESPOSTAS.set(obj, lido!.texto);
       return obj;
     }
     const erro = new ApiErro(lerTexto(obj, 'erro'), lerTexto(obj, 'message', MSG_BACKEND_PADRAO), r.status);
@@ -666,9 +676,13 @@ export class Api {
     const r = await this._req('GET', 'plans', { autenticado: false });
     const planos = r['plans'];
     if (!ehObjeto(planos)) return [];
-    return Object.entries(planos)
-      .filter(([, v]) => ehObjeto(v))
-      .map(([k, v]) => Plano.doJson(k, v));
+    // In the order of the body: the parsed object would put keys such as "30",
+    // "365", "180" in numeric order.
+    const texto = TEXTOS_DAS_RESPOSTAS.get(r);
+    const ordem = (texto !== undefined ? membrosNaOrdem(texto, ['plans']) : null) ?? Object.keys(planos);
+    return ordem
+      .filter((k) => Object.hasOwn(planos, k) && ehObjeto(planos[k]))
+      .map((k) => Plano.doJson(k, planos[k]));
   }
 
   async renovarNoPix(plano: string, nome: string, cpf: string): Promise<CobrancaPix> {

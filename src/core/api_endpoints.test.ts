@@ -131,6 +131,31 @@ describe('endpoints', () => {
     );
   });
 
+  test('plans with integer-like keys keep the order of the body, fresh and from the stored copy', async () => {
+    // Written by hand: an object literal would already be in numeric key order.
+    const corpo =
+      '{"ok":true,"plans":{"30":{"nome":"Mensal","preco":29.9},' +
+      '"365":{"nome":"Anual","preco":299.9,"periodo":"anual"},' +
+      '"180":{"nome":"Semestral","preco":159.9,"periodo":"semestral"},' +
+      '"vip":{"nome":"VIP","preco":49},"7":"não é um plano"}}';
+    rota(amb.sl.site, (req, res) => {
+      if (req.urlObj.pathname !== '/api/v1/plans') return false;
+      res.writeHead(200, { 'Content-Type': 'application/json' });
+      res.end(corpo);
+      return true;
+    });
+    const api = amb.novaApi();
+    const esperado = [
+      ['30', 'Mensal'],
+      ['365', 'Anual'],
+      ['180', 'Semestral'],
+      ['vip', 'VIP'],
+    ];
+    expect((await api.planos()).map((p) => [p.key, p.nome])).toEqual(esperado);
+    await derrubar();
+    expect((await api.planos()).map((p) => [p.key, p.nome])).toEqual(esperado);
+  });
+
   test('renewal by PIX and by card, and the order status once paid', async () => {
     const api = await comBackend();
     const pix = await api.renovarNoPix('mensal', 'Ana Souza', '123.456.789-01');

@@ -1,6 +1,8 @@
 // Lenient readers shared by the records: a missing text becomes the default,
 // a number may arrive as a number or as text.
 
+import { findNodeAtLocation, parseTree, type Node as JsonNode } from 'jsonc-parser';
+
 export type ObjetoJson = Record<string, unknown>;
 
 export function ehObjeto(v: unknown): v is ObjetoJson {
@@ -104,3 +106,22 @@ export function lerDataIso(t: string): number | null {
   const off = (Number(d.slice(0, 2)) * 60 + Number(d.slice(2, 4) || '0')) * 60_000;
   return utc - sinal * off;
 }
+
+/**
+ * The member names of the object at `caminho` in `texto` (a JSON text), in the
+ * order the text writes them; a repeated name counts at its first place.
+ * `Object.keys` of the parsed value puts integer-like names first, in numeric
+ * order. Null when the text has no object there.
+ */
+export function membrosNaOrdem(texto: string, caminho: readonly string[]): string[] | null {
+  const no = findNodeAtLocation(parseTree(texto) ?? VAZIO, [...caminho]);
+  if (!no || no.type !== 'object') return null;
+  const nomes = new Set<string>();
+  for (const membro of no.children ?? []) {
+    const nome = membro.children?.[0]?.value;
+    if (typeof nome === 'string') nomes.add(nome);
+  }
+  return [...nomes];
+}
+
+const VAZIO: JsonNode = { type: 'null', offset: 0, length: 0 };

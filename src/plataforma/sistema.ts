@@ -15,7 +15,10 @@ export async function abrirEndereco(url: string): Promise<boolean> {
   try {
     const n = hospedeiro().nativo;
     if (n?.canal) {
-      const r = await Promise.resolve(n.canal('vantora/externo', 'abrir', { url })).catch(() => undefined);
+      // A host without this channel may throw at once as well as reject.
+      const r = await Promise.resolve()
+        .then(() => n.canal!('vantora/externo', 'abrir', { url }))
+        .catch(() => undefined);
       if (r === true) return true;
     }
     if (typeof window === 'undefined') return false;

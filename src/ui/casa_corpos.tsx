@@ -17,6 +17,7 @@ import { AoVivoTela } from './aovivo_tela';
 import { BuscaTela } from './busca_tela';
 import { EsportesTela } from './esportes_tela';
 import { FileirasTela } from './fileiras_tela';
+import { MinhaArea } from './minha_area';
 import { PaginaInicial } from './pagina_inicial';
 import { Focavel } from './tema';
 
@@ -133,11 +134,9 @@ export function AoVivoProvisoria(_p: AoVivoProps) {
   return <Provisoria nome="AoVivoTela" descricao="Categorias, canais e guia de programação." />;
 }
 
-/** The account area: the settings list, with a stand-in for the favourites grid. */
-export function ContaComFavoritosProvisorios(p: ContaProps) {
-  return (
-    <ContaTela {...p} areaFavoritos={<Provisoria nome="ContaTela (Minha área)" descricao="Favoritos." />} />
-  );
+/** The account area: the settings list and "Minha área", the favourites grid. */
+export function ContaComFavoritos(p: ContaProps) {
+  return <ContaTela {...p} areaFavoritos={<MinhaArea {...p} />} />;
 }
 
 /** What the home shows until each screen exists. */
@@ -146,6 +145,6 @@ export const CORPOS_PADRAO: CorposCasa = {
   fileiras: FileirasTela,
   esportes: EsportesTela,
   aoVivo: AoVivoTela,
-  conta: ContaComFavoritosProvisorios,
+  conta: ContaComFavoritos,
   busca: BuscaTela,
 };

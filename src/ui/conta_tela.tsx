@@ -493,7 +493,7 @@ function ListaAjustes(p: ListaProps) {
   };
 
   const aviso = (texto: string, erro = false) =>
-    mensageiro.mostrar(erro ? { texto, cor: CORES.vermelhoRealce } : { texto });
+    mensageiro.mostrar(erro ? { texto, cor: CORES.erro } : { texto });
 
   const c = p.sessao.cliente;
   if (!c) return <Vazio icone={D.pessoaRiscada} texto={TEXTOS_CONTA.semSessao} />;

@@ -72,7 +72,7 @@ export function DetalhesTela(p: DetalhesTelaProps) {
       abrirPlayer: (props) => abrirPlayer(nav, props),
       trocarPlayer: (props) => trocarPlayer(nav, props),
       abrirDetalhes: (props) => void abrirDetalhes(nav, props),
-      avisarErro: (texto) => mensageiro.mostrar({ texto, cor: CORES.vermelho, duracaoMs: 4000 }),
+      avisarErro: (texto) => mensageiro.mostrar({ texto, cor: CORES.erro, duracaoMs: 4000 }),
     };
     return new ControleDetalhes(p, s);
   });

@@ -113,7 +113,7 @@ export function FileirasTela(p: FileirasProps) {
           aoMudarContinuar: () => void c.carregarEspeciais(),
         }),
       playerContinuar: (pr) => abrirPlayer(navegador, playerDoContinuar(servicosPlayer(), pr)),
-      erro: (texto) => mensageiro.mostrar({ texto, cor: CORES.vermelho, duracaoMs: 4000 }),
+      erro: (texto) => mensageiro.mostrar({ texto, cor: CORES.erro, duracaoMs: 4000 }),
       razaoDePixels: () => window.devicePixelRatio || 1,
       larguraDaTela: () => window.innerWidth,
       tv: () => DeteccaoTV.ehTV,

@@ -11,6 +11,7 @@ import gridView from '@material-design-icons/svg/filled/grid_view.svg?raw';
 import home from '@material-design-icons/svg/filled/home.svg?raw';
 import liveTv from '@material-design-icons/svg/filled/live_tv.svg?raw';
 import lock from '@material-design-icons/svg/filled/lock.svg?raw';
+import movie from '@material-design-icons/svg/outlined/movie.svg?raw';
 import person from '@material-design-icons/svg/filled/person.svg?raw';
 import search from '@material-design-icons/svg/filled/search.svg?raw';
 import searchOff from '@material-design-icons/svg/filled/search_off.svg?raw';
@@ -48,6 +49,7 @@ const ICONES = {
   home,
   live_tv: liveTv,
   lock,
+  movie,
   person,
   search,
   search_off: searchOff,

@@ -389,7 +389,7 @@ export class RenovacaoAssinatura extends Notificador {
 
   private _falha(e: unknown): void {
     if (!(e instanceof ApiErro)) throw e;
-    if (this._ativa) this._o.mensageiro.mostrar({ texto: e.message, cor: CORES.vermelho });
+    if (this._ativa) this._o.mensageiro.mostrar({ texto: e.message, cor: CORES.erro });
   }
 }
 

@@ -243,7 +243,7 @@ describe('renewal by link in the account area', () => {
       throw new Error('bloqueado');
     });
     await act(() => renovarPorLink({ navegador, mensageiro, url: LINK, largo: false }));
-    expect(mensageiro.atual).toMatchObject({ texto: 'Não foi possível abrir o pagamento.', cor: '#F44336' });
+    expect(mensageiro.atual).toMatchObject({ texto: 'Não foi possível abrir o pagamento.', cor: '#FF5252' });
     expect(screen.getByText('Não foi possível abrir o pagamento.')).toBeTruthy();
     expect(navegador.profundidade).toBe(0);
   });

@@ -295,7 +295,7 @@ export interface RenovacaoPorLink {
  */
 export async function renovarPorLink(o: RenovacaoPorLink): Promise<boolean> {
   if (!linkAbrivel(o.url)) {
-    o.mensageiro.mostrar({ texto: TEXTOS_RENOVAR.naoAbriu, cor: CORES.vermelho });
+    o.mensageiro.mostrar({ texto: TEXTOS_RENOVAR.naoAbriu, cor: CORES.erro });
     return false;
   }
   if (o.largo ?? QrRenovar.largo()) {
@@ -303,6 +303,6 @@ export async function renovarPorLink(o: RenovacaoPorLink): Promise<boolean> {
     return true;
   }
   if (!(await abrirEndereco(o.url)))
-    o.mensageiro.mostrar({ texto: TEXTOS_RENOVAR.naoAbriu, cor: CORES.vermelho });
+    o.mensageiro.mostrar({ texto: TEXTOS_RENOVAR.naoAbriu, cor: CORES.erro });
   return false;
 }

@@ -96,10 +96,10 @@ export const CORES = {
   /** Dark text and icon on a white button. */
   textoEscuro: '#150826',
   branco: '#FFFFFF',
-  /** Material red, for error snack bars. */
-  vermelho: '#F44336',
   /** Material red accent. */
   vermelhoRealce: '#FF5252',
+  /** Background of error snack bars: the red accent. */
+  erro: '#FF5252',
   /** Material orange 900. */
   laranja900: '#E65100',
 } as const;
