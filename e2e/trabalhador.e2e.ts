@@ -1,6 +1,8 @@
-// A 20 MB film list is decoded on a background worker in chromium: the page
-// keeps painting frames meanwhile, and the disk copy is read back through the
-// worker too.
+// A 20 MB film list is fetched and decoded by a background worker in chromium:
+// the page keeps painting frames meanwhile, no task of the page's thread comes
+// near a bare parse of the same answer, and the disk copy is written and read
+// back by the worker too. Timings are compared within one run, so a loaded
+// machine slows both sides alike; the figures themselves are the bench's.
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import { catalogoDoPainel, definirTamanhoCatalogo } from '../servidor_local/painel';
 import type { ServidorLocal } from '../servidor_local/servidor';
@@ -44,8 +46,11 @@ test('a 20 MB answer is decoded off the main thread while frames keep coming', a
   expect(m.primeiro).toMatchObject({ id: String(filmes[0].stream_id), nome: filmes[0].name });
   expect(m.ultimo).toMatchObject({ id: String(filmes.at(-1)!.stream_id), nome: filmes.at(-1)!.name });
   expect(m.trabalhadores).toEqual(['catálogo filmes']);
-  // A parse of this size on the main thread blocks for far longer than any gap seen here.
-  const bloqueio = (await p.evaluate((u) => (globalThis as any).controleFilmes(u), painel.url)) as number;
+  // A parse of this size on the main thread blocks for far longer than any gap
+  // seen here; the longer of two parses, so one lucky parse sets no bar.
+  const controle = () =>
+    p.evaluate((u) => (globalThis as any).controleFilmes(u), painel.url) as Promise<number>;
+  const bloqueio = Math.max(await controle(), await controle());
   console.log(
     `lista de 20 MB: ${m.ms} ms, ${m.quadros} quadros, maior intervalo ${m.maiorIntervalo} ms, ` +
       `tarefas longas ${JSON.stringify(m.tarefasLongas)}; JSON.parse na thread principal: ${bloqueio} ms`,

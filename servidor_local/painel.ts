@@ -39,6 +39,19 @@ export interface FalhasPainel {
   truncado: boolean;
   /** JSON sent as ISO-8859-1 bytes under "text/html" without a charset. */
   latin1: boolean;
+  /**
+   * UTF-8 JSON sent under this Content-Type without a charset (e.g. "text/html";
+   * "" sends no Content-Type at all).
+   */
+  semCharset: string | null;
+  /** Send the headers and this many bytes of the body, then nothing more (the connection stays open). */
+  travarApos: number | null;
+  /** Actions answered as a refused account, {"user_info":{"auth":0}}; "*" for every action but sign-in. */
+  recusadas: string[];
+  /** "get_series_info" sends each season's episodes as an object of objects ("0", "1", ...). */
+  episodiosComoObjeto: boolean;
+  /** Film "added" and series "last_modified" sent as date texts ("2024-01-01 00:00:00"). */
+  datasComoTexto: boolean;
   /** Raw body per action ("" for the request without an action), sent with status 200. */
   respostas: Record<string, string>;
 }
@@ -69,6 +82,11 @@ function _semFalhas(): FalhasPainel {
     html429: false,
     truncado: false,
     latin1: false,
+    semCharset: null,
+    travarApos: null,
+    recusadas: [],
+    episodiosComoObjeto: false,
+    datasComoTexto: false,
     respostas: {},
   };
 }
@@ -241,7 +259,9 @@ function _filtrar<T extends { category_id: string }>(l: T[], cat: string | null)
 }
 
 function _lista(e: EstadoPainel, acao: string, cat: string | null): string {
-  const k = `${_chaveTamanho(e.origem)}|${acao}|${cat ?? ''}`;
+  const datas = e.falhas.datasComoTexto;
+  const k = `${_chaveTamanho(e.origem)}|${acao}|${cat ?? ''}|${datas ? 'datas' : ''}`;
+  const quando = (seg: string) => (datas ? _dataHora(Number(seg)) : seg);
   const guardado = e.textos.get(k);
   if (guardado !== undefined) return guardado;
   const c = catalogoDoPainel(e.origem);
@@ -286,7 +306,7 @@ function _lista(e: EstadoPainel, acao: string, cat: string | null): string {
         stream_icon: o + x.icone,
         rating: x.rating,
         rating_5based: Math.round((Number(x.rating) / 2) * 10) / 10,
-        added: x.added,
+        added: quando(x.added),
         category_id: x.category_id,
         category_ids: [Number(x.category_id)],
         container_extension: x.container_extension,
@@ -309,7 +329,7 @@ function _lista(e: EstadoPainel, acao: string, cat: string | null): string {
         genre: x.genre,
         release_date: `${x.year}-01-01`,
         releaseDate: `${x.year}-01-01`,
-        last_modified: x.last_modified,
+        last_modified: quando(x.last_modified),
         rating: x.rating,
         rating_5based: Math.round((Number(x.rating) / 2) * 10) / 10,
         backdrop_path: [],
@@ -327,8 +347,8 @@ function _lista(e: EstadoPainel, acao: string, cat: string | null): string {
   return t;
 }
 
-function _infoSerie(o: string, s: SerieG): unknown {
-  const episodes: Record<string, unknown[]> = {};
+function _infoSerie(o: string, s: SerieG, comoObjeto: boolean): unknown {
+  const episodes: Record<string, unknown> = {};
   s.temporadas.forEach((t, i) => {
     const l: unknown[] = [];
     for (let n = 1; n <= t.episodios; n++) {
@@ -356,7 +376,7 @@ function _infoSerie(o: string, s: SerieG): unknown {
         direct_source: '',
       });
     }
-    episodes[t.chave] = l;
+    episodes[t.chave] = comoObjeto ? Object.fromEntries(l.map((x, i) => [String(i), x])) : l;
   });
   return {
     seasons: s.temporadas
@@ -440,7 +460,7 @@ function _responder(e: EstadoPainel, acao: string, q: URLSearchParams): string {
       const s = c.seriePorId.get(Number(q.get('series_id')));
       // What panels answer for an unknown series: empty lists, "episodes" as [].
       if (!s) return JSON.stringify({ seasons: [], info: [], episodes: [] });
-      return JSON.stringify(_infoSerie(o, s));
+      return JSON.stringify(_infoSerie(o, s, e.falhas.episodiosComoObjeto));
     }
     case 'get_vod_info': {
       const f = c.filmePorId.get(Number(q.get('vod_id')));
@@ -532,6 +552,8 @@ function _rota(e: EstadoPainel): Rota {
     }
 
     let corpo = f.respostas[acao];
+    if (corpo === undefined && acao && (f.recusadas.includes(acao) || f.recusadas.includes('*')))
+      corpo = JSON.stringify({ user_info: { auth: 0 } });
     if (corpo === undefined) {
       const c = e.contas.get(q.get('username') ?? '');
       if (!c || c.senha !== (q.get('password') ?? '')) corpo = JSON.stringify({ user_info: { auth: 0 } });
@@ -545,6 +567,16 @@ function _rota(e: EstadoPainel): Rota {
       return true;
     }
     const bytes = Buffer.from(corpo, 'utf8');
+    if (f.travarApos !== null) {
+      res.writeHead(200, { 'Content-Type': 'application/json', 'Content-Length': String(bytes.length) });
+      res.write(bytes.subarray(0, Math.min(f.travarApos, bytes.length - 1)));
+      // Nothing more: the client gives up and closes the connection.
+      return true;
+    }
+    if (f.semCharset !== null) {
+      _enviar(res, 200, f.semCharset || null, bytes);
+      return true;
+    }
     if (f.truncado) {
       res.writeHead(200, { 'Content-Type': 'application/json', 'Content-Length': String(bytes.length) });
       res.write(bytes.subarray(0, Math.floor(bytes.length / 2)), () => {

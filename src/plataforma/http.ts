@@ -1,13 +1,17 @@
-// HTTP client with a time-out counted until the response headers arrive.
-// Answers status, headers (lower-case names) and the body as bytes; decoding
-// the charset is the caller's job.
+// HTTP client with a time-out counted until the response headers arrive and
+// again between two pieces of the body (a body that stops half-way fails as a
+// time-out). Answers status, headers (lower-case names) and the body as bytes;
+// decoding the charset is the caller's job.
 
 export interface PedidoHttp {
   url: string;
   metodo?: string;
   cabecalhos?: Record<string, string>;
   corpo?: string | Uint8Array;
-  /** Time-out until the headers, in ms. */
+  /**
+   * Time-out until the headers, in ms; the same limit then holds between two
+   * pieces of the body.
+   */
   tempoLimiteMs?: number;
   sinal?: AbortSignal;
 }
@@ -117,11 +121,25 @@ export class ClienteFetch implements ClienteHttp {
       if (motivo === 'cancelado') return new ErroHttp('cancelado', 'cancelado', e);
       return new ErroHttp('conexao', 'falha de conexão', e);
     };
+    // While the body is read, each piece re-arms the limit; a stall aborts as a time-out.
+    let ocioso: ReturnType<typeof setTimeout> | null = null;
+    const vigiar = (ligar = true) => {
+      const limite = p.tempoLimiteMs;
+      if (ocioso !== null) clearTimeout(ocioso);
+      ocioso = null;
+      if (!ligar || limite === undefined || limite <= 0) return;
+      ocioso = setTimeout(() => {
+        motivo ??= 'tempo';
+        ctl.abort();
+      }, limite);
+    };
     const soltar = () => {
+      if (ocioso !== null) clearTimeout(ocioso);
+      ocioso = null;
       this._abertos.delete(ctl);
       p.sinal?.removeEventListener('abort', aoCancelar);
     };
-    return { buscar, traduzir, soltar, cancelar: aoCancelar };
+    return { buscar, traduzir, soltar, vigiar, cancelar: aoCancelar };
   }
 
   async enviar(p: PedidoHttp): Promise<RespostaHttp> {
@@ -129,7 +147,7 @@ export class ClienteFetch implements ClienteHttp {
     try {
       const resp = await q.buscar();
       const cabecalhos = cabecalhosDe(resp);
-      const corpo = new Uint8Array(await resp.arrayBuffer());
+      const corpo = await _lerCorpo(resp, q.vigiar);
       return { status: resp.status, cabecalhos, corpo, url: resp.url || p.url };
     } catch (e) {
       throw q.traduzir(e);
@@ -166,11 +184,14 @@ export class ClienteFetch implements ClienteHttp {
           if (!leitor) return;
           for (;;) {
             let r: ReadableStreamReadResult<Uint8Array>;
+            q.vigiar();
             try {
               r = await leitor.read();
             } catch (e) {
               throw q.traduzir(e);
             }
+            // The reader's own pace between pieces is not the panel's.
+            q.vigiar(false);
             if (r.done) break;
             if (r.value.length > 0) yield r.value;
           }
@@ -189,6 +210,29 @@ export class ClienteFetch implements ClienteHttp {
     for (const c of this._abertos) c.abort();
     this._abertos.clear();
   }
+}
+
+/** The whole body, the stall limit re-armed before each piece. */
+async function _lerCorpo(resp: Response, vigiar: () => void): Promise<Uint8Array> {
+  const leitor = resp.body?.getReader();
+  if (!leitor) return new Uint8Array(0);
+  const partes: Uint8Array[] = [];
+  let total = 0;
+  for (;;) {
+    vigiar();
+    const r = await leitor.read();
+    if (r.done) break;
+    partes.push(r.value);
+    total += r.value.length;
+  }
+  if (partes.length === 1) return partes[0];
+  const corpo = new Uint8Array(total);
+  let n = 0;
+  for (const x of partes) {
+    corpo.set(x, n);
+    n += x.length;
+  }
+  return corpo;
 }
 
 type Fabrica = () => ClienteHttp;

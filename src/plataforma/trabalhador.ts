@@ -33,6 +33,8 @@ export class ErroTrabalho extends Error {
 
 export interface Trabalhador {
   readonly rotulo: string;
+  /** Runs in a thread of its own (a real worker), not inline on the caller's. */
+  readonly remoto?: boolean;
   executar<S>(entrada: unknown, op?: OpcoesTrabalho): Promise<S>;
   /** Stops the worker; later jobs start a new one. */
   encerrar(): void;
@@ -74,6 +76,7 @@ class TrabalhadorInline implements Trabalhador {
 }
 
 class TrabalhadorWeb implements Trabalhador {
+  readonly remoto = true;
   private _worker: Worker | null = null;
   private _seq = 0;
   private _pendentes = new Map<number, { ok: (v: unknown) => void; falha: (e: unknown) => void }>();

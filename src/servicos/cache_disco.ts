@@ -38,11 +38,19 @@ export class CacheDisco {
   private constructor() {}
 
   static gravar(chave: string, texto: string): void {
-    void (async () => {
+    void CacheDisco.gravarAgora(chave, texto);
+  }
+
+  /** `gravar` that can be awaited: true once the entry is written; never throws. */
+  static async gravarAgora(chave: string, texto: string): Promise<boolean> {
+    try {
       const p = await CacheDisco._onde();
-      if (!p) return;
+      if (!p) return false;
       await p.diretorio.gravarTexto(await CacheDisco._caminho(p, chave), texto);
-    })().catch(() => {});
+      return true;
+    } catch {
+      return false;
+    }
   }
 
   static async arquivoValido(chave: string, op: OpcoesValidade = {}): Promise<ArquivoCache | null> {

@@ -7,13 +7,24 @@ import type { Sessao } from '../core/sessao';
 import { criarAmbiente, entrarNoBackend, ate, type Ambiente } from '../core/teste_ambiente';
 import { Servidor } from '../modelos/modelos';
 import { pedidosPara } from '../../servidor_local/falhas';
-import { adicionarConta, falhasDoPainel, restaurarPainel } from '../../servidor_local/painel';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { gerarCatalogo } from '../../servidor_local/catalogo_gerado';
+import {
+  adicionarConta,
+  definirTamanhoCatalogo,
+  falhasDoPainel,
+  restaurarPainel,
+} from '../../servidor_local/painel';
 import { contasDoBackendNosPaineis } from '../../servidor_local/contas_paineis';
 import type { Rota } from '../../servidor_local/http_util';
 import type { Origem } from '../../servidor_local/servidor';
 import { CacheDisco } from './cache_disco';
 import { Catalogo, episodiosNoCatalogo, type ApiDoCatalogo } from './catalogo';
-import { Canal, Filme, Serie, XtreamErro } from './xtream';
+import { Canal, chavesDaLista, Filme, Serie, XtreamErro } from './xtream';
+import { PASTA_AMOSTRAS_XTREAM } from './amostras_teste';
+import { _chaveDedup, _ehLegendado, chaveDe } from './chaves';
+import { desempacotarChaves, empacotarChaves, registrosDaLista } from './xtream_registros';
 
 let amb: Ambiente;
 let p1: Origem;
@@ -231,6 +242,40 @@ describe('lists', () => {
     expect((await c.filmes({ categoriaId: '9' })).map((f) => f.id)).toEqual(['2']);
     expect(c.variantesFilme.get('matrix')!.map((f) => f.id)).toEqual(['1', '2', '5']);
     expect(c.variantesFilme.has('')).toBe(false);
+  });
+
+  test.each<[string, string[], string[], string[][]]>([
+    // names, listed, copies of each listed title (its other sources included)
+    ['years differ', ['Duna (1984)', 'Duna (2021)'], ['1', '2'], [['1'], ['2']]],
+    ['no year on either', ['Duna', 'Duna [4K]'], ['1'], [['1', '2']]],
+    ['a year on one only', ['Duna [4K]', 'Duna (2021)'], ['1'], [['1', '2']]],
+    [
+      'a copy without a year joins the first title, a year-less title takes the next year',
+      ['Duna (1984)', 'Duna (2021)', 'Duna [FHD]', 'Duna (1984) [4K]', 'Duna (2021) (Dublado)'],
+      ['1', '2'],
+      [
+        ['1', '3', '4'],
+        ['2', '5'],
+      ],
+    ],
+    [
+      'quality tags and audio marks still merge',
+      ['Duna (2021)', 'Duna [4K] (2021)', 'Duna (2021) [L]'],
+      ['1', '3'],
+      [['1', '2'], ['3']],
+    ],
+  ])('titles whose names differ by year: %s', async (_caso, nomes, listados, copias) => {
+    responder(p1, (acao) =>
+      acao === 'get_vod_streams' ? JSON.stringify(nomes.map((n, i) => filme(i + 1, n))) : null,
+    );
+    const c = await catalogoDaAna();
+    const l = await c.filmes();
+    expect(l.map((f) => f.id)).toEqual(listados);
+    const url = (id: string) => `${p1.url}/movie/ana/ana123/${id}.mkv`;
+    for (const [i, f] of l.entries()) {
+      const outras = await Promise.all(c.outrasFontesFilme(f).map((x) => x()));
+      expect(outras).toEqual(copias[i].filter((id) => id !== f.id).map(url));
+    }
   });
 
   test('a whole list and a category list grouped at the same time each list every title once', async () => {
@@ -547,6 +592,49 @@ describe('lookups, episodes and addresses', () => {
     });
   });
 
+  test('episodes without a number are all kept, in the order sent, from the first copy that has any', async () => {
+    const semNumero = (marca: string, n: number) =>
+      Array.from({ length: n }, (_, i) => ({ id: `${marca}x${i}`, title: `${marca} extra ${i}` }));
+    responder(p1, (acao, q) => {
+      if (acao === 'get_series') return JSON.stringify([serie(1, 'Dark (2017)'), serie(2, 'Dark [4K]')]);
+      if (acao !== 'get_series_info') return null;
+      const id = q.get('series_id');
+      const marca = id === '1' ? 'A' : 'B';
+      return JSON.stringify({
+        episodes: {
+          1: [
+            { id: `${marca}11`, episode_num: 1 },
+            ...semNumero(marca, 3),
+            { id: `${marca}12`, episode_num: 2 },
+          ],
+          2: id === '1' ? [{ id: 'A21', episode_num: 1 }] : semNumero('B', 2),
+        },
+      });
+    });
+    const c = await catalogoDaAna();
+    const [a] = await c.series();
+    expect(mapa(await c.episodios(a))).toEqual({
+      1: ['Ax0', 'Ax1', 'Ax2', 'A11', 'A12'],
+      2: ['Bx0', 'Bx1', 'A21'],
+    });
+  });
+
+  test('series copies of other years are other titles: their episodes are not merged', async () => {
+    responder(p1, (acao, q) => {
+      if (acao === 'get_series')
+        return JSON.stringify([serie(1, 'Duna (1984)'), serie(2, 'Duna (2021)'), serie(3, 'Duna [4K]')]);
+      if (acao !== 'get_series_info') return null;
+      const id = q.get('series_id')!;
+      return episodios({ 1: [Number(id)] }, 'S' + id);
+    });
+    const c = await catalogoDaAna();
+    const [velha, nova] = await c.series();
+    expect([velha.id, nova.id]).toEqual(['1', '2']);
+    expect(mapa(await c.episodios(velha))).toEqual({ 1: ['S111', 'S313'] });
+    expect(mapa(await c.episodios(nova))).toEqual({ 1: ['S212'] });
+    expect(await c.episodios(new Serie('3', 'Duna [4K]', '', '', '', 0))).toBe(await c.episodios(velha));
+  });
+
   test('when every copy fails the map is empty and kept until the catalogue is relieved', async () => {
     duasCopias(true);
     const c = await catalogoDaAna();
@@ -661,5 +749,76 @@ describe('lookups, episodes and addresses', () => {
     });
     expect(Catalogo.nomeBonito('Vingadores: Ultimato [4K] (2019)')).toBe('Vingadores: Ultimato');
     expect(new Canal('1', 'a', '', '', '')).toBeInstanceOf(Canal);
+  });
+});
+
+describe('keys and grouping computed with the records on the worker', () => {
+  const amostra = (nome: string) => JSON.parse(readFileSync(join(PASTA_AMOSTRAS_XTREAM, nome), 'utf8'));
+  const g = gerarCatalogo({ filmes: 6000, series: 1500, canais: 0 });
+  const nomes = (l: string[], inicio = 1) =>
+    l.map((n, i) => ({ stream_id: inicio + i, series_id: inicio + i, name: n }));
+  const casos: [string, 'filmes' | 'series', object[]][] = [
+    ['generated films', 'filmes', g.filmes],
+    ['generated series', 'series', g.series],
+    ['movies.json', 'filmes', amostra('movies.json')],
+    ['shows.json', 'series', amostra('shows.json')],
+    [
+      'years, audio marks, accents, other scripts',
+      'filmes',
+      nomes([
+        'Duna (1984)',
+        'Duna (2021)',
+        'Duna [4K]',
+        'Duna (2021) [L]',
+        'Coração Valente (Legendado)',
+        'Coração Valente [L]',
+        'Amélie (Dublado)',
+        'Amelie',
+        '東京物語',
+        '#####',
+        'Matrix (1999)',
+        'Matrix [FHD] (1999)',
+        'Matrix (2)',
+      ]),
+    ],
+  ];
+
+  test.each(casos)(
+    '%s: the same keys, flags and first copies as the page computes',
+    async (_caso, tipo, brutos) => {
+      const itens = registrosDaLista(tipo, brutos) as (Filme | Serie)[];
+      expect(itens.length).toBeGreaterThan(0);
+      const k = await desempacotarChaves(empacotarChaves(itens), async () => {});
+      expect(k.variante).toEqual(itens.map((i) => _chaveDedup(i.nome)));
+      expect([...k.legendado]).toEqual(itens.map((i) => (_ehLegendado(i.nome) ? 1 : 0)));
+      const c = new Catalogo({} as ApiDoCatalogo, {} as Sessao);
+      const naPagina = await c._dedupPorNome(itens, () => {});
+      expect([...k.primeiros].map((i) => itens[i])).toEqual(naPagina);
+      expect(k.conteudo).toEqual(naPagina.map((i) => chaveDe(i.nome)));
+    },
+  );
+
+  test("a large list from the stand-in: grouped list, variants and look-ups equal the page's own", async () => {
+    definirTamanhoCatalogo({ filmes: 3000, series: 900 }, p1);
+    const c = await catalogoDaAna();
+    const filmes = await c.filmes();
+    const series = await c.series();
+    const brutaF = await (await c.cliente()).filmes();
+    expect(chavesDaLista(brutaF)).toBeDefined();
+    const ref = await catalogoDaAna();
+    const variantes = new Map<string, string[]>();
+    const naPagina = await ref._dedupPorNome([...brutaF], (k, f) => {
+      const v = variantes.get(k) ?? [];
+      if (!v.includes(f.id)) v.push(f.id);
+      variantes.set(k, v);
+    });
+    expect(filmes).toEqual(naPagina);
+    expect(new Map([...c.variantesFilme].map(([k, v]) => [k, v.map((f) => f.id)]))).toEqual(variantes);
+    expect(c.chavesProntas(filmes)).toEqual(filmes.map((f) => chaveDe(f.nome)));
+    expect(c.chavesProntas(series)).toEqual(series.map((x) => chaveDe(x.nome)));
+    for (const f of [filmes[0], filmes[1234], filmes.at(-1)!])
+      expect(await c.acharPorChave(chaveDe(f.nome), { tipo: 'filmes' })).toBe(
+        filmes.find((x) => chaveDe(x.nome) === chaveDe(f.nome) && !_ehLegendado(x.nome)) ?? f,
+      );
   });
 });

@@ -14,17 +14,21 @@ import { CacheDisco } from './cache_disco';
 import {
   _chaveDedup,
   _ehLegendado,
+  anoDoNome,
   audioDe,
   chaveBusca,
   chaveDe,
   chaveEpisodio,
   dobrarAcentos,
   nomeBonito,
+  juntarPorAno,
   partesDaChave,
   tituloEmLinhas,
+  titulosPorAno,
 } from './chaves';
 import {
   Canal,
+  chavesDaLista,
   Filme,
   Serie,
   Xtream,
@@ -57,6 +61,8 @@ const TUDO = '*';
 export const LISTAS_POR_TIPO = 6;
 /** Items walked between two yields to the event loop. */
 export const PASSO_CEDER = 3000;
+/** How long after a load the copies grouped with the worker's keys start being recorded, in ms. */
+const ESPERA_REGISTROS_MS = 5000;
 /** Categories asked at the same time when the whole channel list is rebuilt. */
 const CATEGORIAS_JUNTAS = 4;
 
@@ -97,9 +103,31 @@ export class Catalogo extends Notificador {
   listasSeries = new Map<string, Serie[]>();
   episodiosPorChave = new Map<string, Temporadas>();
   /** Variant key → ids of every copy of a series. */
-  variantesSerie = new Map<string, string[]>();
+  get variantesSerie(): Map<string, string[]> {
+    this._registrarPendentes();
+    return this._variantesSerie;
+  }
   /** Variant key → every copy of a film (no repeated stream id). */
-  variantesFilme = new Map<string, Filme[]>();
+  get variantesFilme(): Map<string, Filme[]> {
+    this._registrarPendentes();
+    return this._variantesFilme;
+  }
+  private _variantesSerie = new Map<string, string[]>();
+  private _variantesFilme = new Map<string, Filme[]>();
+  /**
+   * Copies of lists grouped with the worker's keys, still to be recorded as
+   * variants: recorded in the background a little after the load, or at once
+   * when the variants are read.
+   */
+  private _registros: {
+    itens: readonly (Filme | Serie)[];
+    variante: string[];
+    feitos: number;
+    registrar: (k: string, i: any) => void;
+  }[] = [];
+  private _registrando = false;
+  /** Series id → the year its name carries (copies of other years are other titles). */
+  private _anoSerie = new Map<string, string | null>();
   /** Stream id → guide, of the server `_servidorDoGuia`. */
   epgPorCanal = new Map<string, ProgramaEpg[]>();
   /** The failover run shared by concurrent failures. */
@@ -116,6 +144,7 @@ export class Catalogo extends Notificador {
   private _servidorDoGuia: string | null | undefined = undefined;
   /** Content keys of a stored list's items, in its order. */
   private _chaves = new WeakMap<readonly Item[], Promise<string[]>>();
+  private _chavesProntas = new WeakMap<readonly Item[], string[]>();
   private _fechado = false;
 
   constructor(
@@ -355,7 +384,9 @@ export class Catalogo extends Notificador {
     if (m) return m;
     const bruta = await this._comFailover((x) => x.series(categoriaId));
     const variantes = this.variantesSerie;
+    const anos = this._anoSerie;
     const l = await this._dedupPorNome(bruta, (k, s) => {
+      if (!anos.has(s.id)) anos.set(s.id, anoDoNome(s.nome));
       const v = variantes.get(k);
       if (!v) variantes.set(k, [s.id]);
       else if (!v.includes(s.id)) v.push(s.id);
@@ -365,14 +396,19 @@ export class Catalogo extends Notificador {
   }
 
   /**
-   * One entry per variant key, the first copy in the panel's order; every copy
-   * is recorded. Items without a variant key are left out.
+   * One entry per title, the first copy in the panel's order; every copy is
+   * recorded under its variant key. Copies sharing a variant key whose names
+   * carry different years are different titles. Items without a variant key
+   * are left out.
    */
   async _dedupPorNome<T extends Filme | Serie>(
     itens: readonly T[],
     registrar: (chave: string, item: T) => void,
   ): Promise<T[]> {
-    const vistos = new Set<string>();
+    const prontas = chavesDaLista(itens);
+    if (prontas) return this._dedupComChaves(itens, registrar, prontas);
+    // Variant key → the year of each title listed under it.
+    const vistos = new Map<string, (string | null)[]>();
     const r: T[] = [];
     for (let i = 0; i < itens.length; i++) {
       if (i > 0 && i % PASSO_CEDER === 0) await ceder();
@@ -380,11 +416,93 @@ export class Catalogo extends Notificador {
       const k = _chaveDedup(item.nome);
       if (k === '') continue;
       registrar(k, item);
-      if (vistos.has(k)) continue;
-      vistos.add(k);
+      let titulos = vistos.get(k);
+      if (!titulos) vistos.set(k, (titulos = []));
+      const antes = titulos.length;
+      if (juntarPorAno(titulos, anoDoNome(item.nome)) < antes) continue;
       r.push(item);
     }
     return r;
+  }
+
+  /** `_dedupPorNome` with the keys and the grouping the worker computed. */
+  private async _dedupComChaves<T extends Filme | Serie>(
+    itens: readonly T[],
+    registrar: (chave: string, item: T) => void,
+    c: NonNullable<ReturnType<typeof chavesDaLista>>,
+  ): Promise<T[]> {
+    this._registros.push({ itens, variante: c.variante, feitos: 0, registrar });
+    this._agendarRegistros();
+    const r: T[] = new Array(c.primeiros.length);
+    const chaves: string[] = new Array(c.primeiros.length);
+    for (let j = 0; j < c.primeiros.length; j++) {
+      r[j] = itens[c.primeiros[j]];
+      chaves[j] = c.conteudo[j];
+    }
+    this._chaves.set(r, Promise.resolve(chaves));
+    this._chavesProntas.set(r, chaves);
+    return r;
+  }
+
+  /** Records every pending copy now (the variants are about to be read). */
+  private _registrarPendentes(): void {
+    const fila = this._registros;
+    if (fila.length === 0) return;
+    this._registros = [];
+    for (const job of fila) this._registrarAte(job, job.itens.length);
+  }
+
+  private _registrarAte(job: Catalogo['_registros'][number], fim: number): void {
+    for (; job.feitos < fim; job.feitos++) {
+      const k = job.variante[job.feitos];
+      if (k !== '') job.registrar(k, job.itens[job.feitos]);
+    }
+  }
+
+  /** Records the pending copies in slices once the load has settled. */
+  private _agendarRegistros(): void {
+    if (this._registrando) return;
+    this._registrando = true;
+    setTimeout(() => {
+      void (async () => {
+        try {
+          while (this._registros.length > 0 && !this._fechado) {
+            const job = this._registros[0];
+            this._registrarAte(job, Math.min(job.feitos + PASSO_CEDER, job.itens.length));
+            if (job.feitos >= job.itens.length && this._registros[0] === job) this._registros.shift();
+            await ceder();
+          }
+        } finally {
+          this._registrando = false;
+        }
+      })();
+    }, ESPERA_REGISTROS_MS);
+  }
+
+  /** The content keys of a stored film or series list when they are already known (in its order). */
+  chavesProntas(lista: readonly (Filme | Serie)[]): readonly string[] | undefined {
+    return this._chavesProntas.get(lista);
+  }
+
+  /**
+   * The recorded copies that are the same title as `id` (same year, or one
+   * without), and that title's index among the titles of the variant key.
+   */
+  private _mesmoTitulo<T>(
+    copias: readonly T[],
+    id: string,
+    idDe: (c: T) => string,
+    ano: (c: T) => string | null,
+    anoProprio: string | null,
+  ): { copias: T[]; titulo: number } {
+    const titulo = titulosPorAno(copias.map(ano));
+    const i = copias.findIndex((c) => idDe(c) === id);
+    if (i >= 0) return { copias: copias.filter((_, j) => titulo[j] === titulo[i]), titulo: titulo[i] };
+    const copiasDoAno = copias.filter((c) => {
+      const a = ano(c);
+      return a === null || anoProprio === null || a === anoProprio;
+    });
+    return { copias: copiasDoAno, titulo: 0 };
   }
 
   /** The channel's guide; never fails (a failure gives an empty list, not kept). */
@@ -416,18 +534,31 @@ export class Catalogo extends Notificador {
 
   /** Season → episodes merged over every copy of the series; kept per variant key. */
   async episodios(serie: Serie): Promise<Temporadas> {
-    const chave = _chaveDedup(serie.nome);
-    const memo = this.episodiosPorChave;
-    const m = memo.get(chave);
-    if (m) return m;
-    if (!this.variantesSerie.has(chave)) {
+    const variante = _chaveDedup(serie.nome);
+    if (!this.variantesSerie.has(variante)) {
       try {
         await this.series();
       } catch {}
     }
-    const ids = [...new Set([serie.id, ...(this.variantesSerie.get(chave) ?? [])])];
+    const anos = this._anoSerie;
+    const { copias, titulo } = this._mesmoTitulo(
+      this.variantesSerie.get(variante) ?? [],
+      serie.id,
+      (id) => id,
+      (id) => anos.get(id) ?? null,
+      anoDoNome(serie.nome),
+    );
+    // Kept per variant key; a second title under the same key (another year) has its own entry.
+    const chave = titulo === 0 ? variante : `${variante}#${titulo}`;
+    const memo = this.episodiosPorChave;
+    const m = memo.get(chave);
+    if (m) return m;
+    const ids = [...new Set([serie.id, ...copias])];
     const x = await this.cliente();
-    const porTemporada = new Map<number, Map<number, Episodio>>();
+    const porTemporada = new Map<
+      number,
+      { porNumero: Map<number, Episodio>; semNumero: Episodio[] | null }
+    >();
     for (const id of ids) {
       let t: Temporadas;
       try {
@@ -436,17 +567,18 @@ export class Catalogo extends Notificador {
         continue;
       }
       for (const [temporada, eps] of t) {
-        let porNumero = porTemporada.get(temporada);
-        if (!porNumero) porTemporada.set(temporada, (porNumero = new Map()));
-        for (const e of eps) if (!porNumero.has(e.numero)) porNumero.set(e.numero, e);
+        let m = porTemporada.get(temporada);
+        if (!m) porTemporada.set(temporada, (m = { porNumero: new Map(), semNumero: null }));
+        // Episodes without a number are all kept, from the first copy that has any.
+        const semNumero = eps.filter((e) => e.numero === 0);
+        if (semNumero.length > 0 && m.semNumero === null) m.semNumero = semNumero;
+        for (const e of eps) if (e.numero !== 0 && !m.porNumero.has(e.numero)) m.porNumero.set(e.numero, e);
       }
     }
     const r: Temporadas = new Map();
     for (const t of [...porTemporada.keys()].sort((a, b) => a - b)) {
-      r.set(
-        t,
-        [...porTemporada.get(t)!.values()].sort((a, b) => a.numero - b.numero),
-      );
+      const m = porTemporada.get(t)!;
+      r.set(t, [...(m.semNumero ?? []), ...[...m.porNumero.values()].sort((a, b) => a.numero - b.numero)]);
     }
     memo.set(chave, r);
     return r;
@@ -526,9 +658,15 @@ export class Catalogo extends Notificador {
     return (await this.cliente()).urlEpisodio(episodio.id, episodio.extensao);
   }
 
-  /** One source per other recorded copy of the film, in recorded order. */
+  /** One source per other recorded copy of the same title, in recorded order. */
   outrasFontesFilme(filme: Filme): FonteFilme[] {
-    const copias = this.variantesFilme.get(_chaveDedup(filme.nome)) ?? [];
+    const { copias } = this._mesmoTitulo(
+      this.variantesFilme.get(_chaveDedup(filme.nome)) ?? [],
+      filme.id,
+      (f) => f.id,
+      (f) => anoDoNome(f.nome),
+      anoDoNome(filme.nome),
+    );
     return copias.filter((f) => f.id !== filme.id).map((f) => () => this.urlFilme(f));
   }
 
@@ -562,8 +700,10 @@ export class Catalogo extends Notificador {
     this.listasFilmes = new Map();
     this.listasSeries = new Map();
     this.episodiosPorChave = new Map();
-    this.variantesSerie = new Map();
-    this.variantesFilme = new Map();
+    this._registros = [];
+    this._variantesSerie = new Map();
+    this._variantesFilme = new Map();
+    this._anoSerie = new Map();
   }
 
   dispose(): void {

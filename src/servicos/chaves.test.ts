@@ -16,6 +16,7 @@ import {
   partesDaChave,
   tituloEmLinhas,
 } from './chaves';
+import { PASTA_AMOSTRAS_XTREAM } from './amostras_teste';
 
 describe('display name, content key and search key', () => {
   test.each([
@@ -123,7 +124,7 @@ describe('title key and name of a continue-watching record', () => {
   });
 });
 
-const FIXTURES = '/work/shared/fixtures/xtream';
+const FIXTURES = PASTA_AMOSTRAS_XTREAM;
 
 describe('the one-pass keys equal their expression forms', () => {
   const colchetes = /\[[^\]]*\]/g;

@@ -46,7 +46,11 @@ export function nomeBonito(nome: string): string {
  * by a blank and trimming, in one pass (catalogues hold tens of thousands of titles).
  */
 export function chaveDe(nome: string): string {
-  const t = _semGrupos(nome.toLowerCase());
+  return _chaveDeSemGrupos(_semGrupos(nome.toLowerCase()));
+}
+
+/** `chaveDe` of a name already lower-cased with its groups removed. */
+function _chaveDeSemGrupos(t: string): string {
   const n = t.length;
   const o = _saida(n);
   let k = 0;
@@ -152,7 +156,46 @@ for (const [l, v] of Object.entries(_dobras)) _dobraCodigo[l.charCodeAt(0)] = v.
  */
 export function _chaveDedup(nome: string): string {
   const baixo = nome.toLowerCase();
+  const r = _dedupSemGrupos(_semGrupos(baixo));
+  return _legendadoBaixo(baixo) ? r + '|leg' : r;
+}
+
+/** Whether a lower-cased name is subtitled. */
+function _legendadoBaixo(baixo: string): boolean {
+  return _marcaL.test(baixo) || baixo.includes('legendad');
+}
+
+/**
+ * The variant key, subtitled flag and (when asked) content key of a name at
+ * once, sharing the lower-casing and the removal of groups (large lists).
+ */
+export function chavesDoNome(nome: string, comConteudo: boolean): [string, boolean, string] {
+  const n = prepararNome(nome);
+  return [n.variante, n.legendado, comConteudo ? chaveDoPreparado(n) : ''];
+}
+
+/** A name lower-cased with its groups removed, its variant key and subtitled flag (see `chavesDoNome`). */
+export interface NomePreparado {
+  semGrupos: string;
+  variante: string;
+  legendado: boolean;
+}
+
+export function prepararNome(nome: string): NomePreparado {
+  const baixo = nome.toLowerCase();
   const t = _semGrupos(baixo);
+  const legendado = _legendadoBaixo(baixo);
+  const v = _dedupSemGrupos(t);
+  return { semGrupos: t, variante: legendado ? v + '|leg' : v, legendado };
+}
+
+/** The content key of a prepared name (`chaveDe` of the name). */
+export function chaveDoPreparado(n: NomePreparado): string {
+  return _chaveDeSemGrupos(n.semGrupos);
+}
+
+/** The variant key's text (without "|leg") of a name lower-cased with its groups removed. */
+function _dedupSemGrupos(t: string): string {
   const n = t.length;
   const o = _saida(n);
   let k = 0;
@@ -173,8 +216,47 @@ export function _chaveDedup(nome: string): string {
     separar = false;
     o[k++] = c;
   }
-  const r = _texto(o, k);
-  return _marcaL.test(baixo) || baixo.includes('legendad') ? r + '|leg' : r;
+  return _texto(o, k);
+}
+
+const _ano = /[([]\s*(\d{4})\s*[)\]]/;
+
+/**
+ * The four-digit year a title carries in a bracket or parenthesis group
+ * ("Duna (2021)"), or null. Copies whose years differ are different titles.
+ */
+export function anoDoNome(nome: string): string | null {
+  const m = _ano.exec(nome);
+  return m ? m[1] : null;
+}
+
+/**
+ * Splits copies that share a variant key into titles by year, in their order:
+ * a copy with a year joins the title of that year, else the first title that
+ * has no year yet (which takes it), else starts a title; a copy without a year
+ * joins the first title. Answers each copy's title index.
+ */
+export function titulosPorAno(anos: readonly (string | null)[]): number[] {
+  const titulos: (string | null)[] = [];
+  return anos.map((a) => juntarPorAno(titulos, a));
+}
+
+/** One step of `titulosPorAno`: the title index of a copy; `titulos` holds each title's year. */
+export function juntarPorAno(titulos: (string | null)[], ano: string | null): number {
+  if (titulos.length === 0) {
+    titulos.push(ano);
+    return 0;
+  }
+  if (ano === null) return 0;
+  const igual = titulos.indexOf(ano);
+  if (igual >= 0) return igual;
+  const livre = titulos.indexOf(null);
+  if (livre >= 0) {
+    titulos[livre] = ano;
+    return livre;
+  }
+  titulos.push(ano);
+  return titulos.length - 1;
 }
 
 export function audioDe(nome: string): 'Legendado' | 'Dublado' {

@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, test } from 'vitest';
-import { SecoesHome, type SecaoHome } from './secoes_home';
+import { maisRecentes, SecoesHome, type SecaoHome } from './secoes_home';
+import { aleatorio } from '../../servidor_local/catalogo_gerado';
 import { cat, catalogoFalso, filme, listasTmdb, serie } from './secoes_teste';
 import { Tmdb } from './tmdb';
 import { XtreamErro, type Filme, type Serie } from './xtream';
@@ -248,4 +249,26 @@ describe('weekly hero items', () => {
     expect(nomes(await s.topDaSemana(false))).toEqual(esperado);
     expect(await s.topDaSemana(true)).toEqual([]);
   });
+});
+
+test('the most recent items in one pass equal a stable sort of the whole list', () => {
+  const r = aleatorio(11);
+  for (const [tamanho, n] of [
+    [0, 60],
+    [5, 60],
+    [2000, 60],
+    [2000, 1],
+    [300, 300],
+  ]) {
+    // Few distinct times, so equal times are common; some below 1 or not a number.
+    const lista = Array.from({ length: tamanho }, (_, i) => ({
+      i,
+      t: r() < 0.05 ? (r() < 0.5 ? 0 : Number.NaN) : Math.floor(r() * 40) + 1,
+    }));
+    const ordenada = lista
+      .filter((x) => x.t >= 1)
+      .sort((a, b) => b.t - a.t)
+      .slice(0, n);
+    expect(maisRecentes(lista, (x) => x.t, n)).toEqual(ordenada);
+  }
 });

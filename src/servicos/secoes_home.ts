@@ -8,8 +8,9 @@ import type { Categoria, Filme, Serie } from './xtream';
 
 export type ItemVod = Filme | Serie;
 
-/** What the rows ask of the catalogue. */
-export type CatalogoDasSecoes = Pick<Catalogo, 'filmes' | 'series' | 'categorias'>;
+/** What the rows ask of the catalogue (the known keys of a list, when it has them). */
+export type CatalogoDasSecoes = Pick<Catalogo, 'filmes' | 'series' | 'categorias'> &
+  Partial<Pick<Catalogo, 'chavesProntas'>>;
 
 /** One row. */
 export class SecaoHome {
@@ -60,6 +61,31 @@ function chave(item: ItemVod): string {
   return Catalogo.chaveDe(item.nome);
 }
 
+/**
+ * The `n` items with the largest time (at least 1), largest first, equal times
+ * in list order: what a stable sort of the whole list would give, in one pass
+ * over it without sorting it (lists hold tens of thousands of titles).
+ */
+export function maisRecentes<T>(lista: readonly T[], quando: (i: T) => number, n: number): T[] {
+  const top: T[] = [];
+  const tempos: number[] = [];
+  for (const item of lista) {
+    const t = quando(item);
+    if (!(t >= 1)) continue;
+    // A later item with the same time as the last kept one stays out.
+    if (top.length >= n && t <= tempos[top.length - 1]) continue;
+    let j = top.length;
+    while (j > 0 && tempos[j - 1] < t) j--;
+    top.splice(j, 0, item);
+    tempos.splice(j, 0, t);
+    if (top.length > n) {
+      top.pop();
+      tempos.pop();
+    }
+  }
+  return top;
+}
+
 export class SecoesHome {
   /** The whole grouped film list (empty until `carregar`). */
   filmes: Filme[] = [];
@@ -79,10 +105,10 @@ export class SecoesHome {
     ps.catch(() => {});
     const f = await pf;
     this.filmes = f;
-    this.filmesPorChave = await SecoesHome._indexar(f);
+    this.filmesPorChave = await SecoesHome._indexar(f, this.catalogo.chavesProntas?.(f));
     const s = await ps;
     this.series = s;
-    this.seriesPorChave = await SecoesHome._indexar(s);
+    this.seriesPorChave = await SecoesHome._indexar(s, this.catalogo.chavesProntas?.(s));
   }
 
   /** Films or series are loaded. */
@@ -90,13 +116,20 @@ export class SecoesHome {
     return this.filmes.length > 0 || this.series.length > 0;
   }
 
-  /** Content key → item; a dubbed copy takes the place of a subtitled one. */
-  static async _indexar<T extends ItemVod>(itens: readonly T[]): Promise<Map<string, T>> {
+  /**
+   * Content key → item; a dubbed copy takes the place of a subtitled one.
+   * `chaves`: the items' content keys when already known.
+   */
+  static async _indexar<T extends ItemVod>(
+    itens: readonly T[],
+    chaves?: readonly string[],
+  ): Promise<Map<string, T>> {
     const r = new Map<string, T>();
+    const conhecidas = chaves && chaves.length === itens.length ? chaves : null;
     for (let i = 0; i < itens.length; i++) {
       if (i > 0 && i % PASSO_CEDER === 0) await ceder();
       const item = itens[i];
-      const k = chave(item);
+      const k = conhecidas ? conhecidas[i] : chave(item);
       if (k === '') continue;
       const atual = r.get(k);
       if (
@@ -182,11 +215,7 @@ export class SecoesHome {
   _recentes(filmes: boolean): ItemVod[] {
     const quando = (i: ItemVod) => ('adicionado' in i ? i.adicionado : i.modificadoEm);
     const lista: readonly ItemVod[] = filmes ? this.filmes : this.series;
-    const r = lista
-      .filter((i) => quando(i) >= 1)
-      .sort((a, b) => quando(b) - quando(a))
-      .slice(0, CONSIDERADOS);
-    return this._semRepetir(r).slice(0, MAXIMO_FILEIRA);
+    return this._semRepetir(maisRecentes(lista, quando, CONSIDERADOS)).slice(0, MAXIMO_FILEIRA);
   }
 
   // ---------- rows ----------

@@ -22,8 +22,10 @@ import {
 import { iniciarServidorLocal, type Origem, type ServidorLocal } from '../../servidor_local/servidor';
 import { CacheDisco } from './cache_disco';
 import { encerrarTrabalhadores, LIMITE_TRABALHADOR, Xtream, XtreamErro } from './xtream';
+import { tarefaBuscarLista } from './xtream_busca';
+import { PASTA_AMOSTRAS_XTREAM } from './amostras_teste';
 
-const FIXTURES = '/work/shared/fixtures/xtream';
+const FIXTURES = PASTA_AMOSTRAS_XTREAM;
 const fixture = (nome: string) => readFileSync(join(FIXTURES, nome), 'utf8');
 
 let sl: ServidorLocal;
@@ -143,11 +145,16 @@ describe('lists from the panel', () => {
     });
   });
 
-  test('an expired account gets empty lists; wrong credentials too', async () => {
+  test('an expired account gets empty lists; wrong credentials fail with a clear message', async () => {
     adicionarConta(painel, { usuario: 'ana', senha: 'x' });
     expirarConta(painel, 'ana');
     expect(await cliente({ usuario: 'ana', senha: 'x' }).filmes()).toEqual([]);
-    expect(await cliente({ senha: 'errada' }).categoriasFilmes()).toEqual([]);
+    const e = await erroDe(cliente({ senha: 'errada' }).categoriasFilmes());
+    expect([e.mensagem, e.detalhe, e.podeTrocarServidor]).toEqual([
+      'Usuário ou senha incorretos.',
+      '127.0.0.1 · get_vod_categories',
+      true,
+    ]);
     expect(entradas()).toEqual([]);
   });
 
@@ -293,6 +300,15 @@ describe('series information', () => {
     expect(t.get(1)!.map((x) => x.numero)).toEqual([...Array(t.get(1)!.length).keys()].map((i) => i + 1));
   });
 
+  test('episodes sent as objects of objects read as the lists do', async () => {
+    const id = String(catalogoDoPainel(painel).series[0].series_id);
+    const comoLista = await cliente().episodios(id);
+    falhasDoPainel(painel).episodiosComoObjeto = true;
+    const comoObjeto = await cliente().episodios(id);
+    expect(comoObjeto.size).toBeGreaterThan(0);
+    expect(comoObjeto).toEqual(comoLista);
+  });
+
   test('an unknown series ("episodes" as []) gives no seasons', async () => {
     expect((await cliente().episodios('1')).size).toBe(0);
   });
@@ -364,6 +380,12 @@ describe('errors', () => {
     ['panel down', (o) => derrubar(o), 'Não foi possível falar com o servidor.', true],
     ['slow panel', (o) => void (falhasDoPainel(o).lentoMs = 1500), 'O servidor demorou a responder.', true],
     [
+      'body that stops half-way',
+      (o) => void (falhasDoPainel(o).travarApos = 3000),
+      'O servidor demorou a responder.',
+      true,
+    ],
+    [
       'trailing commas',
       (o) => void (falhasDoPainel(o).respostas.get_vod_streams = '[{"stream_id":1,"name":"A",},]'),
       'Resposta inesperada do servidor.',
@@ -411,16 +433,81 @@ describe('errors', () => {
 });
 
 describe('charset', () => {
-  test('an answer without a charset in Latin-1 bytes reads its accents right', async () => {
-    falhasDoPainel(painel).latin1 = true;
+  test.each<[string, (o: Origem) => void]>([
+    ['Latin-1 bytes under "text/html" without a charset', (o) => void (falhasDoPainel(o).latin1 = true)],
+    [
+      'UTF-8 bytes under "text/html" without a charset',
+      (o) => void (falhasDoPainel(o).semCharset = 'text/html'),
+    ],
+    ['UTF-8 bytes without a Content-Type', (o) => void (falhasDoPainel(o).semCharset = '')],
+    ['UTF-8 as "application/json"', () => {}],
+  ])('%s read their accents right', async (_caso, ligar) => {
+    ligar(painel);
     const nomes = (await cliente().categoriasAoVivo()).map((c) => c.nome);
     expect(nomes).toContain('Notícias');
     expect(nomes).toContain('Documentários');
   });
+
+  test('a large UTF-8 answer without a charset is decoded right on the worker too', async () => {
+    definirTamanhoCatalogo({ filmes: 800 }, painel);
+    falhasDoPainel(painel).semCharset = 'text/html';
+    const f = await cliente().filmes();
+    expect(trabalhos).toEqual(['catálogo filmes']);
+    expect(f.find((x) => x.nome.startsWith('Coração Valente'))).toBeDefined();
+  });
+});
+
+describe('a panel refusing the account', () => {
+  const pedidos: [string, (x: Xtream) => Promise<unknown>][] = [
+    ['get_live_categories', (x) => x.categoriasAoVivo()],
+    ['get_vod_categories', (x) => x.categoriasFilmes()],
+    ['get_series_categories', (x) => x.categoriasSeries()],
+    ['get_live_streams', (x) => x.canais('2')],
+    ['get_vod_streams', (x) => x.filmes()],
+    ['get_series', (x) => x.series('201')],
+  ];
+
+  test.each(pedidos)(
+    '%s answered {"user_info":{"auth":0}} fails, nothing is written',
+    async (acao, pedir) => {
+      falhasDoPainel(painel).recusadas = [acao];
+      const e = await erroDe(pedir(cliente()));
+      expect([e.mensagem, e.detalhe, e.podeTrocarServidor]).toEqual([
+        'Usuário ou senha incorretos.',
+        `127.0.0.1 · ${acao}`,
+        true,
+      ]);
+      await assentar();
+      expect(entradas()).toEqual([]);
+    },
+  );
+
+  test.each<[string, string, string | null]>([
+    ['auth 0', '{"user_info":{"auth":0}}', 'Usuário ou senha incorretos.'],
+    ['auth "0" with a message', '{"user_info":{"auth":"0","message":"x"}}', 'Usuário ou senha incorretos.'],
+    ['expired', '{"user_info":{"auth":1,"status":"Expired"}}', 'Seu acesso está vencido ou suspenso.'],
+    ['banned', '{"user_info":{"auth":1,"status":"Banned"}}', 'Seu acesso está vencido ou suspenso.'],
+    [
+      'disabled, auth 0',
+      '{"user_info":{"auth":0,"status":"Disabled"}}',
+      'Seu acesso está vencido ou suspenso.',
+    ],
+    ['active account, object answer', '{"user_info":{"auth":1,"status":"Active"}}', null],
+    ['no user_info', '{"auth":0}', null],
+    [
+      'large refusal, parsed on the worker',
+      JSON.stringify({ user_info: { auth: 0, message: 'x'.repeat(70_000) } }),
+      'Usuário ou senha incorretos.',
+    ],
+  ])('%s', async (_caso, corpo, mensagem) => {
+    falhasDoPainel(painel).respostas.get_vod_streams = corpo;
+    if (mensagem === null) expect(await cliente().filmes()).toEqual([]);
+    else expect((await erroDe(cliente().filmes())).mensagem).toBe(mensagem);
+  });
 });
 
 describe('bad input that real panels send', () => {
-  test.each(['[]', 'null', 'false', '""', '0', '{}', '{"user_info":{"auth":0}}', '  \n[]'])(
+  test.each(['[]', 'null', 'false', '""', '0', '{}', '  \n[]'])(
     'a list answered %j is empty and not written',
     async (corpo) => {
       falhasDoPainel(painel).respostas.get_vod_streams = corpo;
@@ -436,24 +523,48 @@ describe('bad input that real panels send', () => {
     expect(await cliente().canais()).toEqual([expect.objectContaining({ id: '9', nome: 'SporTV [FHD]' })]);
   });
 
-  test('ids as numbers or text, ratings as "N/A", dates as text, absent extension', async () => {
+  test('ids as numbers or text, ratings as "N/A", dates as text, absent or dotted extension', async () => {
     falhasDoPainel(painel).respostas.get_vod_streams = JSON.stringify([
       { stream_id: 7, name: 'A', rating: 'N/A', added: '1740562532', category_id: 3 },
       { stream_id: '8', name: 'B', rating: '7.5', added: 1740562533, container_extension: 'mkv' },
       { stream_id: 9.0, name: 'C', rating: 7.5, added: '2025-02-26 10:00:00', container_extension: '' },
+      { stream_id: 10, name: 'D', added: '2026-12-23', container_extension: '.mkv' },
+      { stream_id: 11, name: 'E', added: 'ontem', container_extension: ' ..avi ' },
     ]);
     const f = await cliente().filmes();
     expect(f.map((x) => [x.id, x.nota, x.adicionado, x.extensao, x.categoriaId])).toEqual([
       ['7', 0, 1740562532, 'mp4', '3'],
       ['8', 7.5, 1740562533, 'mkv', ''],
-      ['9', 7.5, 0, 'mp4', ''],
+      ['9', 7.5, new Date(2025, 1, 26, 10).getTime() / 1000, 'mp4', ''],
+      ['10', 0, new Date(2026, 11, 23).getTime() / 1000, 'mkv', ''],
+      ['11', 0, 0, 'avi', ''],
     ]);
+    expect(cliente().urlFilme(f[3].id, f[3].extensao)).toMatch(/\/10\.mkv$/);
     falhasDoPainel(painel).respostas.get_series = JSON.stringify([
-      { series_id: 5, name: 'S', last_modified: '2025-02-26 10:00:00', plot: null },
+      { series_id: 5, name: 'S', last_modified: '2025-02-24 00:11:24', plot: null },
     ]);
     expect(await cliente().series()).toEqual([
-      expect.objectContaining({ id: '5', modificadoEm: 0, sinopse: '' }),
+      expect.objectContaining({
+        id: '5',
+        modificadoEm: new Date(2025, 1, 24, 0, 11, 24).getTime() / 1000,
+        sinopse: '',
+      }),
     ]);
+  });
+
+  test('dates sent as text read as the same moments as the numbers', async () => {
+    const x = cliente();
+    const [filmes, series] = [await x.filmes(), await x.series()];
+    falhasDoPainel(painel).datasComoTexto = true;
+    // A fresh disk cache, so the copy of the first answers is not read.
+    CacheDisco.pasta = null;
+    mem = new ArquivosMemoria();
+    instalarArquivos(mem);
+    const y = cliente();
+    const [f2, s2] = [await y.filmes(), await y.series()];
+    expect(f2.map((f) => f.adicionado)).toEqual(filmes.map((f) => f.adicionado));
+    expect(s2.map((s) => s.modificadoEm)).toEqual(series.map((s) => s.modificadoEm));
+    expect(f2.every((f) => f.adicionado > 1_700_000_000)).toBe(true);
   });
 
   test.each([
@@ -464,7 +575,23 @@ describe('bad input that real panels send', () => {
     ['0', []],
     ['{"episodes": []}', []],
     ['{"episodes": null}', []],
-    ['{"episodes": {"1": null, "2": {"0": {"id": 1}}}}', []],
+    ['{"episodes": {"1": null, "2": "x"}}', []],
+    // Seasons as objects of objects; episodes without a number kept in the order sent.
+    ['{"episodes": {"2": {"0": {"id": 1}}}}', [[2, [['1', 0, '']]]]],
+    [
+      '{"episodes": {"1": {"0": {"id": 3, "episode_num": 2}, "1": {"id": 4}, "2": {"id": 5, "episode_num": 1}, "3": {"id": 6}, "4": 7}}}',
+      [
+        [
+          1,
+          [
+            ['4', 0, ''],
+            ['6', 0, ''],
+            ['5', 1, ''],
+            ['3', 2, ''],
+          ],
+        ],
+      ],
+    ],
     [
       '{"episodes": {"2": [{"id": 21, "episode_num": 1}], "1": [{"id": "12", "episode_num": "2", "info": []}, {"id": 11, "episode_num": 1, "info": null}], "especial": [{"id": 1, "title": "Bastidores"}]}}',
       [
@@ -602,5 +729,101 @@ describe('real panel answers', () => {
     expect(Object.keys(v.server_info).sort()).toEqual(
       Object.keys(JSON.parse(fixture('server-info.json'))).sort(),
     );
+  });
+});
+
+describe("the worker's own road to the panel", () => {
+  /** Workers of a thread of their own (here inline) that fetch the answer themselves. */
+  const remotos: FabricaTrabalhador = (def) => {
+    const t = trabalhadorInline({ ...def, tarefa: tarefaBuscarLista });
+    return {
+      rotulo: def.rotulo,
+      remoto: true,
+      encerrar() {},
+      executar(e, op) {
+        trabalhos.push(def.rotulo);
+        return t.executar(e, op);
+      },
+    };
+  };
+  beforeEach(() => usarTrabalhadores(remotos));
+  afterEach(() => usarTrabalhadores(anotador));
+
+  test('lists read as on the page’s road; small answers are parsed here, the disk copy is written', async () => {
+    definirTamanhoCatalogo({ filmes: 800 }, painel);
+    usarTrabalhadores(anotador);
+    const pelaPagina = await cliente().filmes();
+    const cats = await cliente().categoriasFilmes();
+    mem = new ArquivosMemoria();
+    instalarArquivos(mem);
+    CacheDisco.pasta = null;
+    usarTrabalhadores(remotos);
+    trabalhos = [];
+    expect(await cliente().filmes()).toEqual(pelaPagina);
+    expect(await cliente().categoriasFilmes()).toEqual(cats);
+    expect(trabalhos).toEqual(['catálogo filmes', 'catálogo categorias']);
+    await assentar();
+    const copia = await CacheDisco.ler(`${painel.url}|teste|action=get_vod_streams`);
+    expect(JSON.parse(copia!)).toHaveLength(800);
+    expect(await CacheDisco.ler(`${painel.url}|teste|action=get_vod_categories`)).not.toBeNull();
+  });
+
+  test.each<[string, (o: Origem) => void | Promise<void>, string, boolean]>([
+    ['404', (o) => void (falhasDoPainel(o).status = 404), 'O servidor respondeu 404.', false],
+    ['503', (o) => void (falhasDoPainel(o).status = 503), 'O servidor respondeu 503.', true],
+    ['panel down', (o) => derrubar(o), 'Não foi possível falar com o servidor.', true],
+    ['slow panel', (o) => void (falhasDoPainel(o).lentoMs = 1500), 'O servidor demorou a responder.', true],
+    [
+      'body that stops half-way',
+      (o) => void (falhasDoPainel(o).travarApos = 3000),
+      'O servidor demorou a responder.',
+      true,
+    ],
+    [
+      'refused account',
+      (o) => void (falhasDoPainel(o).recusadas = ['*']),
+      'Usuário ou senha incorretos.',
+      true,
+    ],
+    [
+      'not JSON',
+      (o) => void (falhasDoPainel(o).respostas.get_vod_streams = '[{"stream_id":1,"name":"A",},]'),
+      'Resposta inesperada do servidor.',
+      true,
+    ],
+  ])('%s', async (_nome, ligar, mensagem, trocar) => {
+    await ligar(painel);
+    const e = await erroDe(cliente({ tempoLimiteMs: 400 }).filmes());
+    expect([e.mensagem, e.podeTrocarServidor]).toEqual([mensagem, trocar]);
+    expect(e.detalhe?.startsWith('127.0.0.1 · get_vod_streams')).toBe(true);
+  });
+
+  test('a transport supplied by a host keeps the road through it: the body is fetched here and handed over', async () => {
+    definirTamanhoCatalogo({ filmes: 800 }, painel);
+    const http = novoClienteHttp();
+    let enviados = 0;
+    const hospedeiro: ClienteHttp = {
+      enviar: (q) => (enviados++, http.enviar(q)),
+      fechar: () => http.fechar(),
+    };
+    const x = new Xtream(painel.url, 'teste', 'teste123', hospedeiro);
+    abertos.push(x);
+    expect(await x.filmes()).toHaveLength(800);
+    expect(enviados).toBe(1);
+    expect(trabalhos).toEqual(['catálogo filmes']);
+  });
+
+  test('a web page runs the hook here and fails with its first 60 characters; no base asks nothing', async () => {
+    falhasDoPainel(painel).html200 = true;
+    const gancho = vi.fn();
+    Xtream.aoRespostaEstranha = gancho;
+    const e = await erroDe(cliente().filmes());
+    expect(gancho).toHaveBeenCalledTimes(1);
+    expect(e.detalhe).toMatch(/^127\.0\.0\.1 · get_vod_streams · <!DOCTYPE html>/);
+    trabalhos = [];
+    expect((await erroDe(cliente({ base: ' ' }).filmes())).mensagem).toBe(
+      'Sua conta está sem servidor definido.',
+    );
+    expect(trabalhos).toEqual([]);
   });
 });

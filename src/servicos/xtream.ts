@@ -2,9 +2,17 @@
 // credentials: request addresses, error mapping, list decoding (on a worker
 // when large) with a slim disk copy, series information, guides and stream
 // addresses.
-import { ErroHttp, novoClienteHttp, type ClienteHttp, type RespostaHttp } from '../plataforma/http';
+import { ArquivosOpfs, arquivos } from '../plataforma/arquivos';
+import {
+  ClienteFetch,
+  ErroHttp,
+  novoClienteHttp,
+  type ClienteHttp,
+  type RespostaHttp,
+} from '../plataforma/http';
 import { ceder, ErroTrabalho, novoTrabalhador, type Trabalhador } from '../plataforma/trabalhador';
 import { CacheDisco } from './cache_disco';
+import { LIMITE_TRABALHADOR, pareceHtml, type RespostaBusca } from './xtream_busca';
 import {
   Categoria,
   Canal,
@@ -12,7 +20,9 @@ import {
   decodificarCorpo,
   decodificarJson,
   desempacotar,
+  desempacotarChaves,
   digerirLista,
+  ErroConta,
   ErroJson,
   Filme,
   inicioDaResposta,
@@ -22,6 +32,7 @@ import {
   Serie,
   tarefaLista,
   textoDoPedido,
+  type ChavesDaLista,
   type Codificacao,
   type ListaDigerida,
   type ListaEmpacotada,
@@ -63,7 +74,7 @@ export class XtreamErro extends Error {
 }
 
 /** Answers of this many characters (or file bytes) or more are parsed on a worker. */
-export const LIMITE_TRABALHADOR = 65_536;
+export { LIMITE_TRABALHADOR };
 
 const _TEMPO_LIMITE_MS = 25_000;
 
@@ -131,6 +142,7 @@ export class Xtream {
   static aoRespostaEstranha: (() => unknown) | null = null;
 
   private readonly _tempoLimiteMs: number;
+  private _fechado = false;
 
   constructor(
     /** Scheme, host and optional port, no trailing path. */
@@ -204,6 +216,7 @@ export class Xtream {
   }
 
   fechar(): void {
+    this._fechado = true;
     this.conexao.fechar();
   }
 
@@ -239,9 +252,7 @@ export class Xtream {
 
   /** The body of a 200 answer with its charset; runs the hook when it is a web page. */
   private async _buscarCorpo(p: Parametros): Promise<{ corpo: Uint8Array; codificacao: Codificacao }> {
-    if (!this.base.trim()) {
-      throw new XtreamErro('Sua conta está sem servidor definido.', 'entre em contato com o suporte', false);
-    }
+    this._conferirBase();
     const onde = this._ondeFalhou(p);
     let r: RespostaHttp;
     try {
@@ -253,8 +264,14 @@ export class Xtream {
     }
     if (r.status !== 200) throw new XtreamErro(`O servidor respondeu ${r.status}.`, onde, r.status >= 500);
     const codificacao = codificacaoDe(r.cabecalhos);
-    if (_pareceHtml(r.corpo, codificacao)) _avisarRespostaEstranha();
+    if (pareceHtml(r.corpo, codificacao)) _avisarRespostaEstranha();
     return { corpo: r.corpo, codificacao };
+  }
+
+  private _conferirBase(): void {
+    if (!this.base.trim()) {
+      throw new XtreamErro('Sua conta está sem servidor definido.', 'entre em contato com o suporte', false);
+    }
   }
 
   private async _buscarTexto(p: Parametros): Promise<string> {
@@ -264,6 +281,13 @@ export class Xtream {
 
   private _erroResposta(inicio: string, p: Parametros): XtreamErro {
     return new XtreamErro('Resposta inesperada do servidor.', `${this._ondeFalhou(p)} · ${inicio}`, true);
+  }
+
+  /** The panel refused the account; another server (with its own access) may take it. */
+  private _erroConta(e: ErroConta, p: Parametros): XtreamErro {
+    const mensagem =
+      e.motivo === 'vencido' ? 'Seu acesso está vencido ou suspenso.' : 'Usuário ou senha incorretos.';
+    return new XtreamErro(mensagem, this._ondeFalhou(p), true);
   }
 
   private _decodificar(t: string, p: Parametros): unknown {
@@ -280,18 +304,53 @@ export class Xtream {
     guardar = true,
   ): Promise<RegistroDe[T][]> {
     const chave = guardar ? `${this.base}|${this.usuario}|${p.map(([k, v]) => `${k}=${v}`).join('&')}` : null;
+    // A worker of its own thread fetches and reads by itself (the body never passes
+    // through this thread), unless a host supplies the transport: then the body
+    // is fetched here and handed over.
+    const remoto = _trabalhador(tipo).remoto === true;
     if (chave !== null) {
       try {
         const arq = await CacheDisco.arquivoValido(chave);
-        const bytes = arq ? await arq.lerBytes() : null;
-        if (bytes) {
-          const d = await this._digerir(tipo, { tipo, bytes, estrito: true, comCopia: false }, bytes.length);
-          if (d.itens.length > 0) return d.itens;
+        let d: ListaDigerida<T> | null = null;
+        if (arq && remoto && arq.bytes >= LIMITE_TRABALHADOR && arquivos() instanceof ArquivosOpfs) {
+          d = await this._digerirRemoto(tipo, { tipo, arquivo: arq.caminho, comCopia: false }, p);
+        } else if (arq) {
+          const bytes = await arq.lerBytes();
+          if (bytes)
+            d = await this._digerir(tipo, { tipo, bytes, estrito: true, comCopia: false }, bytes.length);
         }
+        if (d && d.itens.length > 0) return d.itens;
       } catch {}
     }
+    if (remoto && this.conexao instanceof ClienteFetch) {
+      this._conferirBase();
+      let url: string | null = null;
+      try {
+        url = this._api(p);
+      } catch {}
+      if (url === null)
+        throw new XtreamErro('Não foi possível falar com o servidor.', this._ondeFalhou(p), true);
+      const pedido: PedidoLista = {
+        tipo,
+        buscar: { url, tempoLimiteMs: this._tempoLimiteMs },
+        comCopia: chave !== null,
+        gravarComo: chave,
+      };
+      const d = await this._digerirRemoto(tipo, pedido, p);
+      if (d) {
+        if (chave !== null && d.copia !== null) CacheDisco.gravar(chave, d.copia);
+        return d.itens;
+      }
+      // No worker could run it: this thread's own road.
+    }
     const { corpo, codificacao } = await this._buscarCorpo(p);
-    const pedido: PedidoLista = { tipo, bytes: corpo, codificacao, comCopia: chave !== null };
+    const pedido: PedidoLista = {
+      tipo,
+      bytes: corpo,
+      codificacao,
+      comCopia: chave !== null,
+      gravarComo: chave,
+    };
     // The size is counted in characters; decode here only when the bytes leave it open.
     const lim = limitesDeCaracteres(corpo.length, codificacao);
     let tamanho: number;
@@ -318,12 +377,57 @@ export class Xtream {
       }
     } catch (e) {
       if (e instanceof ErroJson) throw this._erroResposta(e.message, p);
+      if (e instanceof ErroConta) throw this._erroConta(e, p);
       // Anything else the decoding met in the answer.
       if (e instanceof ErroTrabalho) throw this._erroResposta(inicioDaResposta(pedido.texto ?? ''), p);
       throw e;
     }
     if (chave !== null && d.copia !== null) CacheDisco.gravar(chave, d.copia);
     return d.itens;
+  }
+
+  /**
+   * The kind's worker fetches (`buscar`) or reads (`arquivo`) the answer itself;
+   * a small answer comes back as text and is parsed here. Null when no worker
+   * could run the job; the worker's failures become the error rows.
+   */
+  private async _digerirRemoto<T extends TipoLista>(
+    tipo: T,
+    pedido: PedidoLista,
+    p: Parametros,
+  ): Promise<ListaDigerida<T> | null> {
+    const onde = this._ondeFalhou(p);
+    let v: RespostaBusca;
+    try {
+      v = await _trabalhador(tipo).executar<RespostaBusca>(pedido);
+      if ('texto' in v) return digerirLista(tipo, v.texto, pedido.comCopia);
+    } catch (e) {
+      if (e instanceof ErroJson) throw this._erroResposta(e.message, p);
+      if (e instanceof ErroConta) throw this._erroConta(e, p);
+      if (!(e instanceof ErroTrabalho)) throw e;
+      if (!e.daTarefa) return null;
+      switch (e.nomeOriginal) {
+        case 'ErroHttp':
+          if (e.message === 'tempo') throw new XtreamErro('O servidor demorou a responder.', onde, true);
+          throw new XtreamErro('Não foi possível falar com o servidor.', onde, true);
+        case 'ErroStatus': {
+          const status = Number(e.message);
+          throw new XtreamErro(`O servidor respondeu ${status}.`, onde, status >= 500);
+        }
+        case 'ErroHtml':
+          _avisarRespostaEstranha();
+          throw this._erroResposta(e.message, p);
+        case 'ErroJson':
+          throw this._erroResposta(e.message, p);
+        case 'ErroConta':
+          throw this._erroConta(new ErroConta(e.message === 'vencido' ? 'vencido' : 'credencial'), p);
+        default:
+          throw this._erroResposta('', p);
+      }
+    }
+    // A client closed meanwhile answers as its transport would have.
+    if (this._fechado) throw new XtreamErro('Não foi possível falar com o servidor.', onde, true);
+    return { copia: v.pacote.copia, itens: await _desempacotarComChaves<T>(v.pacote) };
   }
 
   /** Small answers are parsed here; large ones on the kind's worker, which gets the bytes handed over. */
@@ -344,25 +448,41 @@ export class Xtream {
     }
     let pacote: ListaEmpacotada;
     try {
-      pacote = await _trabalhador(tipo).executar<ListaEmpacotada>(pedido, { transferir });
+      const v = await _trabalhador(tipo).executar<ListaEmpacotada | RespostaBusca>(pedido, { transferir });
+      // The worker file answers in its own wrapping.
+      pacote = 'pacote' in v ? v.pacote : (v as ListaEmpacotada);
     } catch (e) {
       // The task's own failure (not JSON, not UTF-8) goes to the caller as such.
-      if (e instanceof ErroTrabalho && e.daTarefa)
-        throw e.nomeOriginal === 'ErroJson' ? new ErroJson(e.message) : e;
+      if (e instanceof ErroTrabalho && e.daTarefa) {
+        if (e.nomeOriginal === 'ErroJson') throw new ErroJson(e.message);
+        if (e.nomeOriginal === 'ErroConta')
+          throw new ErroConta(e.message === 'vencido' ? 'vencido' : 'credencial');
+        throw e;
+      }
       // No worker could run it: parse here while the input is still ours.
       if (pedido.texto !== undefined || (pedido.bytes && pedido.bytes.buffer.byteLength > 0)) return aqui();
       throw e;
     }
-    return { copia: pacote.copia, itens: await desempacotar<T>(pacote, ceder) };
+    return { copia: pacote.copia, itens: await _desempacotarComChaves<T>(pacote) };
   }
 }
 
-/** Whether the body, leading white space removed, begins with "<". */
-function _pareceHtml(corpo: Uint8Array, c: Codificacao): boolean {
-  for (let n = 1024; ; n *= 8) {
-    const t = decodificarCorpo(corpo.subarray(0, n), c).trimStart();
-    if (t || n >= corpo.length) return t.startsWith('<');
-  }
+// The keys the worker computed with a list, by the list answered.
+const _chavesDasListas = new WeakMap<readonly object[], ChavesDaLista>();
+
+/**
+ * The keys computed on the worker for a film or series list answered by a
+ * panel client (in the list's order); none when it was parsed here.
+ */
+export function chavesDaLista(lista: readonly object[]): ChavesDaLista | undefined {
+  return _chavesDasListas.get(lista);
+}
+
+async function _desempacotarComChaves<T extends TipoLista>(p: ListaEmpacotada): Promise<RegistroDe[T][]> {
+  const itens = await desempacotar<T>(p, ceder);
+  if (p.chaves && p.chaves.legendado.length === itens.length)
+    _chavesDasListas.set(itens, await desempacotarChaves(p.chaves, ceder));
+  return itens;
 }
 
 function _avisarRespostaEstranha(): void {

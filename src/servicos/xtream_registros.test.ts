@@ -149,6 +149,11 @@ describe('body charset', () => {
     ['text/plain; charset=ISO-8859-1', bytes, 'São\u0080'],
     ['text/plain; charset=latin1', bytes, 'São\u0080'],
     ['text/plain; charset=nada-disso', bytes, 'São\u0080'],
+    // Nothing declared: valid UTF-8 is read as UTF-8, anything else as Latin-1.
+    ['text/html', utf8, 'São'],
+    [undefined, utf8, 'São'],
+    // A declared charset is kept, even when the bytes look like UTF-8.
+    ['text/html; charset=ISO-8859-1', utf8, 'SÃ£o'],
   ])('%s', (tipo, corpo, esperado) => {
     expect(textoDaResposta({ cabecalhos: tipo ? { 'content-type': tipo } : {}, corpo })).toBe(esperado);
   });

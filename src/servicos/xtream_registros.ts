@@ -1,6 +1,7 @@
 // Catalogue records of a provider panel, their slim JSON form, and the list
 // decoding shared by the calling thread and the background worker.
 import { deBase64, deLatin1 } from '../plataforma/cripto';
+import { anoDoNome, chaveDoPreparado, juntarPorAno, prepararNome } from './chaves';
 
 type Obj = Record<string, unknown>;
 
@@ -40,9 +41,20 @@ export function real(v: unknown, padrao = 0): number {
 }
 
 function _extensao(v: unknown): string {
-  // An empty extension would make an address ending in "."
-  const t = texto(v).trim();
+  // An empty extension would make an address ending in "."; a leading dot ("." + "mkv") one with two.
+  const t = texto(v).trim().replace(/^\.+/, '');
   return t || 'mp4';
+}
+
+/**
+ * Epoch seconds as sent: a whole number, or a panel date text
+ * ("2025-02-24 00:11:24", local time without a zone); 0 otherwise.
+ */
+export function momentoEmSegundos(v: unknown): number {
+  const n = inteiro(v, Number.NaN);
+  if (!Number.isNaN(n)) return n;
+  const d = lerDataHora(texto(v));
+  return d === null ? 0 : Math.floor(d.getTime() / 1000);
 }
 
 /** What the disk cache keeps of a list item. */
@@ -111,7 +123,7 @@ export class Filme implements ItemXtream {
       texto(o.category_id),
       _extensao(o.container_extension),
       real(o.rating),
-      inteiro(o.added),
+      momentoEmSegundos(o.added),
     );
   }
   paraJson() {
@@ -144,7 +156,7 @@ export class Serie implements ItemXtream {
       texto(o.cover),
       texto(o.category_id),
       texto(o.plot),
-      inteiro(o.last_modified),
+      momentoEmSegundos(o.last_modified),
     );
   }
   paraJson() {
@@ -187,14 +199,17 @@ export type Temporadas = Map<number, Episodio[]>;
 
 /**
  * Episodes of a "get_series_info" answer. Season keys that read as the same
- * number ("1" and "01", "0" and "especial") are merged, not replaced.
+ * number ("1" and "01", "0" and "especial") are merged, not replaced. A season
+ * may come as a list or as an object of episode objects; episodes without a
+ * number (0) keep the order they came in.
  */
 export function lerEpisodios(v: unknown): Temporadas {
   const r: Temporadas = new Map();
   if (!ehObjeto(v) || !ehObjeto(v.episodes)) return r;
   const porTemporada = new Map<number, Episodio[]>();
-  for (const [chave, lista] of Object.entries(v.episodes)) {
-    if (!Array.isArray(lista)) continue;
+  for (const [chave, valor] of Object.entries(v.episodes)) {
+    const lista = Array.isArray(valor) ? valor : ehObjeto(valor) ? Object.values(valor) : null;
+    if (!lista) continue;
     const t = inteiro(chave, 0);
     let eps = porTemporada.get(t);
     if (!eps) porTemporada.set(t, (eps = []));
@@ -295,7 +310,11 @@ function _tituloBase64(t: string): string {
 
 // ---- body text ----
 
-/** How a body is decoded: "utf-8", "latin1" (true ISO-8859-1) or another charset label. */
+/**
+ * How a body is decoded: "utf-8", "latin1" (true ISO-8859-1), "auto" (nothing
+ * declared: UTF-8 when the bytes are valid UTF-8, else ISO-8859-1) or another
+ * charset label.
+ */
 export type Codificacao = string;
 
 // Names WHATWG maps to windows-1252, which for these answers mean ISO-8859-1.
@@ -314,13 +333,13 @@ const _latin1 = new Set([
 ]);
 
 /**
- * The declared charset; UTF-8 for "application/json" without one; true
- * ISO-8859-1 when nothing is declared.
+ * The declared charset; UTF-8 for "application/json" without one; when nothing
+ * is declared, UTF-8 for bytes that are valid UTF-8, else true ISO-8859-1.
  */
 export function codificacaoDe(cabecalhos: Record<string, string>): Codificacao {
   const ct = cabecalhos['content-type'] ?? '';
   const m = /;\s*charset\s*=\s*"?([^";\s]+)"?/i.exec(ct);
-  if (!m) return ct.split(';')[0].trim().toLowerCase() === 'application/json' ? 'utf-8' : 'latin1';
+  if (!m) return ct.split(';')[0].trim().toLowerCase() === 'application/json' ? 'utf-8' : 'auto';
   const cs = m[1].toLowerCase();
   if (_latin1.has(cs)) return 'latin1';
   if (cs === 'utf-8' || cs === 'utf8' || cs === 'unicode-1-1-utf-8') return 'utf-8';
@@ -333,15 +352,25 @@ export function codificacaoDe(cabecalhos: Record<string, string>): Codificacao {
   }
 }
 
+const _utf8Fatal = new TextDecoder('utf-8', { fatal: true });
+
 export function decodificarCorpo(bytes: Uint8Array, c: Codificacao): string {
-  return c === 'latin1' ? deLatin1(bytes) : new TextDecoder(c).decode(bytes);
+  if (c === 'latin1') return deLatin1(bytes);
+  if (c === 'auto') {
+    try {
+      return _utf8Fatal.decode(bytes);
+    } catch {
+      return deLatin1(bytes);
+    }
+  }
+  return new TextDecoder(c).decode(bytes);
 }
 
 /** Characters of the body when decoded, when that is known without decoding; null otherwise. */
 export function limitesDeCaracteres(bytes: number, c: Codificacao): [number, number] | null {
   if (c === 'latin1') return [bytes, bytes];
-  // A UTF-8 sequence of n bytes is one or two UTF-16 units (n = 4: two).
-  if (c === 'utf-8') return [Math.ceil(bytes / 3), bytes];
+  // A UTF-8 sequence of n bytes is one or two UTF-16 units (n = 4: two); "auto" is UTF-8 or Latin-1.
+  if (c === 'utf-8' || c === 'auto') return [Math.ceil(bytes / 3), bytes];
   return null;
 }
 
@@ -386,8 +415,35 @@ export function decodificarJson(t: string): unknown {
   }
 }
 
-/** Records of a decoded list answer: one per object element, in order; [] for anything but an array. */
+/**
+ * Raised for a list answer that refuses the account: `motivo` "credencial"
+ * ("auth" 0) or "vencido" (status expired, banned or disabled).
+ */
+export class ErroConta extends Error {
+  constructor(readonly motivo: 'credencial' | 'vencido') {
+    super(motivo);
+    this.name = 'ErroConta';
+  }
+}
+
+const _statusVencido = new Set(['expired', 'banned', 'disabled']);
+
+/** Whether an answer is the panel refusing the account instead of a list. */
+export function recusaDaConta(v: unknown): 'credencial' | 'vencido' | null {
+  if (!ehObjeto(v) || !ehObjeto(v.user_info)) return null;
+  const u = v.user_info;
+  if (_statusVencido.has(texto(u.status).trim().toLowerCase())) return 'vencido';
+  if (texto(u.auth).trim() === '0') return 'credencial';
+  return null;
+}
+
+/**
+ * Records of a decoded list answer: one per object element, in order; [] for
+ * anything but an array. An answer refusing the account throws `ErroConta`.
+ */
 export function registrosDaLista<T extends TipoLista>(tipo: T, v: unknown): RegistroDe[T][] {
+  const recusa = recusaDaConta(v);
+  if (recusa) throw new ErroConta(recusa);
   if (!Array.isArray(v) || v.length === 0) return [];
   const ler = _leitores[tipo];
   const r: RegistroDe[T][] = [];
@@ -432,6 +488,106 @@ export interface ListaEmpacotada {
   /** End offset of each text field in `textos`. */
   fins: Uint32Array;
   numeros: Float64Array;
+  /** Films and series: the keys the page needs, computed with the records. */
+  chaves?: ChavesEmpacotadas;
+}
+
+/**
+ * The keys of a film or series list: each record's variant key and subtitled
+ * flag, the grouping (first copy of each title) and each first copy's content
+ * key, the texts back to back.
+ */
+export interface ChavesEmpacotadas {
+  textos: string;
+  /** End offsets: one per record (variant key), then one per first copy (content key). */
+  fins: Uint32Array;
+  /** 1 for a subtitled copy. */
+  legendado: Uint8Array;
+  /**
+   * Index of the first copy of each title, in list order: copies share a
+   * non-empty variant key and a compatible year (as the catalogue groups them).
+   */
+  primeiros: Uint32Array;
+}
+
+/** The keys of a list, as the page reads them. */
+export interface ChavesDaLista {
+  /** Variant key of each record (`_chaveDedup`). */
+  variante: string[];
+  legendado: Uint8Array;
+  primeiros: Uint32Array;
+  /** Content key (`chaveDe`) of each first copy, in the order of `primeiros`. */
+  conteudo: string[];
+}
+
+/** Computes the keys of a list of films or series (on the worker). */
+export function empacotarChaves(itens: readonly { nome: string }[]): ChavesEmpacotadas {
+  const n = itens.length;
+  const legendado = new Uint8Array(n);
+  const variantes: string[] = new Array(n);
+  const conteudos: string[] = [];
+  const primeiros: number[] = [];
+  // Variant key → the year of its one title, or of each of its titles.
+  const vistos = new Map<string, string | null | (string | null)[]>();
+  for (let i = 0; i < n; i++) {
+    const nome = itens[i].nome;
+    const preparado = prepararNome(nome);
+    const v = preparado.variante;
+    variantes[i] = v;
+    legendado[i] = preparado.legendado ? 1 : 0;
+    if (v === '') continue;
+    const ano = anoDoNome(nome);
+    const atual = vistos.get(v);
+    let primeiro: boolean;
+    if (atual === undefined) {
+      vistos.set(v, ano);
+      primeiro = true;
+    } else if (Array.isArray(atual)) {
+      const antes = atual.length;
+      primeiro = juntarPorAno(atual, ano) >= antes;
+    } else {
+      const titulos = [atual];
+      primeiro = juntarPorAno(titulos, ano) >= 1;
+      if (titulos.length > 1) vistos.set(v, titulos);
+      else if (titulos[0] !== atual) vistos.set(v, titulos[0]);
+    }
+    if (!primeiro) continue;
+    primeiros.push(i);
+    conteudos.push(chaveDoPreparado(preparado));
+  }
+  const fins = new Uint32Array(n + primeiros.length);
+  let fim = 0;
+  for (let i = 0; i < n; i++) fins[i] = fim += variantes[i].length;
+  for (let j = 0; j < conteudos.length; j++) fins[n + j] = fim += conteudos[j].length;
+  return {
+    textos: variantes.join('') + conteudos.join(''),
+    fins,
+    legendado,
+    primeiros: Uint32Array.from(primeiros),
+  };
+}
+
+/** The page's side of `empacotarChaves`, letting the event loop run every `passo` records. */
+export async function desempacotarChaves(
+  c: ChavesEmpacotadas,
+  ceder: () => Promise<void>,
+  passo = 3000,
+): Promise<ChavesDaLista> {
+  const n = c.legendado.length;
+  const m = c.primeiros.length;
+  const variante: string[] = new Array(n);
+  const conteudo: string[] = new Array(m);
+  const s = c.textos;
+  const f = c.fins;
+  let ini = 0;
+  for (let i = 0; i < n + m; i++) {
+    if (i > 0 && i % passo === 0) await ceder();
+    const t = s.slice(ini, f[i]);
+    ini = f[i];
+    if (i < n) variante[i] = t;
+    else conteudo[i - n] = t;
+  }
+  return { conteudo, variante, legendado: c.legendado, primeiros: c.primeiros };
 }
 
 function _textosDe(i: ItemLista): string[] {
@@ -464,7 +620,9 @@ export function empacotar(tipo: TipoLista, d: ListaDigerida): ListaEmpacotada {
     }
     for (const x of _numerosDe(i)) numeros[j++] = x;
   }
-  return { tipo, copia: d.copia, quantos: n, textos: partes.join(''), fins, numeros };
+  const p: ListaEmpacotada = { tipo, copia: d.copia, quantos: n, textos: partes.join(''), fins, numeros };
+  if (tipo === 'filmes' || tipo === 'series') p.chaves = empacotarChaves(d.itens as (Filme | Serie)[]);
+  return p;
 }
 
 /** Rebuilds the records, letting the event loop run once every `passo` items. */
@@ -517,6 +675,15 @@ export interface PedidoLista {
   codificacao?: Codificacao;
   estrito?: boolean;
   comCopia: boolean;
+  /**
+   * The disk key of the slim copy: a worker that can reach the disk cache
+   * writes it there itself and answers no copy.
+   */
+  gravarComo?: string | null;
+  /** The worker fetches the answer itself (see xtream_busca.ts). */
+  buscar?: { url: string; tempoLimiteMs: number } | null;
+  /** The worker reads the cached file itself: its path in the temporary directory. */
+  arquivo?: string | null;
 }
 
 export function textoDoPedido(p: PedidoLista): string {
@@ -528,6 +695,12 @@ export function textoDoPedido(p: PedidoLista): string {
 
 /** The worker's task (also run inline where there are no workers). */
 export function tarefaLista(p: PedidoLista) {
-  const e = empacotar(p.tipo, digerirLista(p.tipo, textoDoPedido(p), p.comCopia));
-  return { valor: e, transferir: [e.fins.buffer, e.numeros.buffer] as Transferable[] };
+  return respostaDoPacote(empacotar(p.tipo, digerirLista(p.tipo, textoDoPedido(p), p.comCopia)));
+}
+
+/** A pack with its buffers to move back. */
+export function respostaDoPacote(e: ListaEmpacotada): { valor: ListaEmpacotada; transferir: Transferable[] } {
+  const transferir: Transferable[] = [e.fins.buffer, e.numeros.buffer];
+  if (e.chaves) transferir.push(e.chaves.fins.buffer, e.chaves.legendado.buffer, e.chaves.primeiros.buffer);
+  return { valor: e, transferir };
 }

@@ -1,5 +1,6 @@
-// Worker file of the panel list decoding (see xtream.ts).
+// Worker file of the panel lists (see xtream.ts and xtream_busca.ts): the
+// worker fetches or reads the answer itself, parses it and writes the disk copy.
 import { atenderTarefa } from '../plataforma/trabalhador';
-import { tarefaLista } from './xtream_registros';
+import { tarefaBuscarLista } from './xtream_busca';
 
-atenderTarefa(tarefaLista);
+atenderTarefa(tarefaBuscarLista);

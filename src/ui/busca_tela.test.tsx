@@ -177,6 +177,20 @@ describe('BuscaTela', () => {
     expect(titulos('Filmes')).toEqual(['Ação Total']);
   });
 
+  test('the fatal notice has "Tentar de novo", which loads the lists again', async () => {
+    const falha = async (): Promise<never> => {
+      throw new XtreamErro('O servidor demorou a responder.');
+    };
+    const cat = catalogoFalso({ filmes: falha, series: falha, canais: falha });
+    await montar(cat);
+    await digitar('acao');
+    expect(screen.getByText('O servidor demorou a responder.')).toBeTruthy();
+    cat.filmes.mockImplementation(async () => FILMES);
+    fireEvent.click(screen.getByRole('button', { name: TEXTOS_BUSCA.tentar }));
+    await passar(0);
+    expect(titulos('Filmes')).toEqual(['Ação Total']);
+  });
+
   test('only channels in the panel: they alone are searchable', async () => {
     const cat = catalogoFalso({ canais: async () => CANAIS });
     await montar(cat);

@@ -34,6 +34,7 @@ export const TEXTOS_BUSCA = {
   carregando: 'Carregando o catálogo…',
   soNaPrimeira: 'Só na primeira busca.',
   digite: 'Digite para buscar em todo o catálogo.',
+  tentar: 'Tentar de novo',
   nada: (termo: string) => `Nada encontrado para "${termo}".`,
   parcialNada: 'Parte do catálogo não carregou — o servidor do provedor não respondeu.',
   parcial: 'Parte do catálogo não carregou — pode faltar resultado.',
@@ -77,6 +78,11 @@ export class EstadoBusca extends Notificador {
       this.termo = texto;
       this.notificar();
     }, ESPERA_BUSCA_MS);
+  }
+
+  /** The error view's button: loads the lists again. */
+  tentarDeNovo(): void {
+    void this._prepararCatalogo();
   }
 
   /** The screen left. */
@@ -188,7 +194,10 @@ function Corpo(x: { p: BuscaTelaProps; nav: Navegador; estado: EstadoBusca; mont
   const series = useMemo(() => s.series.achar(chave), [s.series, chave]);
   const canais = useMemo(() => s.canais.achar(chave), [s.canais, chave]);
 
-  if (s.erroFatal !== null) return aviso('cloud_off', s.erroFatal);
+  if (s.erroFatal !== null)
+    return (
+      <Aviso icone="cloud_off" mensagem={s.erroFatal} acao={[TEXTOS_BUSCA.tentar, () => s.tentarDeNovo()]} />
+    );
   if (s.carregando) {
     return (
       <div className="busca-carregando">

@@ -140,6 +140,16 @@ describe('loading, waiting and errors', () => {
     expect(c.esperando).toBe(true);
     vi.advanceTimersByTime(1);
     expect(c.esperando).toBe(false);
+    // Nothing at all to show once the wait is over: the page says so instead of staying blank.
+    expect(c.semConteudo).toBe(true);
+  });
+
+  test('a load with only a continue row is not empty', async () => {
+    const p = new Progresso({ key: 'filme|x', nome: 'X', pos: 100, dur: 1000, ts: 1 });
+    const { c } = criar({ progresso: async () => [p] });
+    await c.carregarTudo();
+    vi.advanceTimersByTime(ESPERA_MAXIMA_MS);
+    expect([c.esperando, c.semConteudo]).toEqual([false, false]);
   });
 
   test('a backend failure of the progress leaves the continue list and the load goes on', async () => {

@@ -34,6 +34,7 @@ export const TEXTOS_INICIO = {
   tentar: 'Tentar de novo',
   semInfantil: 'Não encontramos conteúdo infantil neste servidor.',
   trocarServidor: 'Tente trocar de servidor em Configurações.',
+  semConteudo: 'Não encontramos conteúdo neste servidor.',
 } as const;
 
 const DURACAO_TOPO_MS = 220;
@@ -125,13 +126,20 @@ export function PaginaInicial(p: InicioProps) {
       </div>
     );
   }
-  if (c.erro !== null) {
+  // A load that ended empty is no blank page either: it says so and offers a fresh load.
+  const vazio = c.erro === null && c.semConteudo;
+  if (c.erro !== null || vazio) {
     return (
       <div className="pagina-inicial" data-tela="PaginaInicial">
         <div className="inicio-erro">
           <Icone nome="cloud_off" tamanho={46} cor="#BDBDBD" />
-          <div className="inicio-erro-texto">{c.erro}</div>
-          <BotaoBranco rotulo={TEXTOS_INICIO.tentar} aoApertar={() => void c.carregarTudo()} />
+          <div className="inicio-erro-texto">
+            {c.erro ?? `${TEXTOS_INICIO.semConteudo}\n${TEXTOS_INICIO.trocarServidor}`}
+          </div>
+          <BotaoBranco
+            rotulo={TEXTOS_INICIO.tentar}
+            aoApertar={() => void (vazio ? c.atualizar() : c.carregarTudo())}
+          />
         </div>
       </div>
     );

@@ -114,6 +114,19 @@ export class ControleInicio extends Notificador {
     return this.erro === null && !this.desistiuDeEsperar && !this.temConteudo;
   }
 
+  /** The wait is over and the load left nothing to show: no rows, no continue row, no favourite channel. */
+  get semConteudo(): boolean {
+    return (
+      !this.s.infantil &&
+      !this.esperando &&
+      !this.carregando &&
+      this.erro === null &&
+      this.fileiras.length === 0 &&
+      this.continuar.length === 0 &&
+      !this.s.favoritos.lista.some((f) => f.tipo === 'live')
+    );
+  }
+
   async carregarTudo(): Promise<void> {
     this.carregando = true;
     this.erro = null;

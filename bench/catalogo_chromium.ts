@@ -1,0 +1,207 @@
+// The catalogue load in the app itself, in chromium, as a TV user meets it:
+// sign-in by remote → the start page's first row, on a panel of 100,000
+// films, 20,000 series and 10,000 channels, next to a bare page that fetches
+// and JSON.parses the same answers in the same run (the floor). At 1× and 4×
+// CPU throttling (a TV box), from the panel and then from the disk copy (the
+// app reloaded). Printed per run: load time, floor, their ratio, the longest
+// task of the page's thread and the sum of its long tasks (over 50 ms), and
+// the page's heap after the load (after a collection).
+// Needs the app built with the test pages:
+//   ORBELIX_PAGINAS_TESTE=1 npx vite build && npx tsx bench/catalogo_chromium.ts \
+//     [--filmes 100000 --series 20000 --canais 10000] [--taxa 1|4] [--perfil 1]
+import type { BrowserContext, CDPSession, Page } from 'playwright-core';
+import { entrarPeloControle, esperarTela, focado } from '../e2e/apoio_entrada';
+import { fecharNavegador, novoContexto, servidorComApp } from '../e2e/navegador';
+import { pedidosDe } from '../servidor_local/falhas';
+import { catalogoDoPainel, definirTamanhoCatalogo } from '../servidor_local/painel';
+import { argumento, tamanhoPedido } from './comum';
+
+/** --perfil 1: also print where the page's thread spent the load (CPU profile, self time). */
+const perfil = argumento('perfil', 0) === 1;
+
+const tamanho = tamanhoPedido();
+definirTamanhoCatalogo(tamanho);
+const sl = await servidorComApp();
+const painel = sl.paineis[0];
+console.log(`catálogo: ${tamanho.filmes} filmes, ${tamanho.series} séries, ${tamanho.canais} canais`);
+catalogoDoPainel(painel);
+// The stand-in makes each answer's text once: make them before anything is timed.
+for (const acao of [
+  'get_vod_streams',
+  'get_series',
+  'get_live_streams',
+  'get_vod_categories',
+  'get_series_categories',
+  'get_live_categories',
+])
+  await (
+    await fetch(`${painel.url}/player_api.php?username=ana&password=ana123&action=${acao}`)
+  ).arrayBuffer();
+
+interface Medida {
+  ms: number;
+  maiorTarefa: number;
+  somaTarefas: number;
+  heapMb: number;
+}
+
+/** Records the page's long tasks from its start. */
+async function observarTarefas(ctx: BrowserContext): Promise<void> {
+  await ctx.addInitScript(() => {
+    const l: { inicio: number; duracao: number }[] = [];
+    (globalThis as any).__tarefasLongas = l;
+    new PerformanceObserver((e) => {
+      for (const x of e.getEntries()) l.push({ inicio: x.startTime, duracao: x.duration });
+    }).observe({ type: 'longtask', buffered: true });
+  });
+}
+
+async function tarefasDesde(p: Page, t0: number): Promise<[number, number]> {
+  const l = (await p.evaluate(() => (globalThis as any).__tarefasLongas)) as {
+    inicio: number;
+    duracao: number;
+  }[];
+  const d = l.filter((x) => x.inicio >= t0).map((x) => x.duracao);
+  return [Math.max(0, ...d), d.reduce((a, b) => a + b, 0)];
+}
+
+async function heapMb(cdp: CDPSession): Promise<number> {
+  await cdp.send('HeapProfiler.collectGarbage');
+  const { metrics } = await cdp.send('Performance.getMetrics');
+  return (metrics.find((m) => m.name === 'JSHeapUsedSize')?.value ?? 0) / 2 ** 20;
+}
+
+const primeiraFileira = (p: Page) =>
+  p.locator('[data-tela="PaginaInicial"] .fileira').first().waitFor({ timeout: 240_000 });
+
+/** Sign-in, profile, and the time from choosing the profile to the first row. */
+async function doPainel(ctx: BrowserContext, taxa: number): Promise<{ p: Page; m: Medida }> {
+  const p = await ctx.newPage();
+  const cdp = await ctx.newCDPSession(p);
+  await cdp.send('Performance.enable');
+  await p.goto(sl.site.url);
+  await p.locator('.login-tela').waitFor();
+  await entrarPeloControle(p, 'ana', 'ana123');
+  await esperarTela(p, 'perfis');
+  for (let i = 0; i < 8 && (await focado(p)) !== 'Principal'; i++) await p.keyboard.press('ArrowLeft');
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: taxa });
+  const t0 = (await p.evaluate(() => performance.now())) as number;
+  if (perfil) {
+    await cdp.send('Profiler.enable');
+    await cdp.send('Profiler.start');
+  }
+  const w0 = performance.now();
+  await p.keyboard.press('Enter');
+  await primeiraFileira(p);
+  const ms = performance.now() - w0;
+  if (perfil) imprimirPerfil((await cdp.send('Profiler.stop')).profile);
+  await p.waitForTimeout(1000);
+  const [maiorTarefa, somaTarefas] = await tarefasDesde(p, t0);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  return { p, m: { ms, maiorTarefa, somaTarefas, heapMb: await heapMb(cdp) } };
+}
+
+/** The app opened again with the session kept: the lists come from the disk copy. */
+async function doDisco(ctx: BrowserContext, taxa: number): Promise<Medida> {
+  const p = await ctx.newPage();
+  const cdp = await ctx.newCDPSession(p);
+  await cdp.send('Performance.enable');
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: taxa });
+  const w0 = performance.now();
+  await p.goto(sl.site.url);
+  await primeiraFileira(p);
+  const ms = performance.now() - w0;
+  await p.waitForTimeout(1000);
+  const [maiorTarefa, somaTarefas] = await tarefasDesde(p, 0);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  const heap = await heapMb(cdp);
+  await p.close();
+  return { ms, maiorTarefa, somaTarefas, heapMb: heap };
+}
+
+/** The floor: a bare page fetches the same list answers and JSON.parses them (or reads and parses the disk copies). */
+async function piso(ctx: BrowserContext, taxa: number, urls: string[] | null): Promise<Medida> {
+  const p = await ctx.newPage();
+  const cdp = await ctx.newCDPSession(p);
+  await cdp.send('Performance.enable');
+  await p.goto(sl.site.url + '/e2e/paginas/trabalhador.html');
+  await p.waitForFunction(() => document.title === 'pronto');
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: taxa });
+  const t0 = (await p.evaluate(() => performance.now())) as number;
+  const ms = (await p.evaluate(async (us) => {
+    const inicio = performance.now();
+    let textos: string[];
+    if (us) {
+      textos = await Promise.all(us.map(async (u) => (await fetch(u, { cache: 'no-store' })).text()));
+    } else {
+      const raiz = await navigator.storage.getDirectory();
+      const pasta = await (await raiz.getDirectoryHandle('temporario')).getDirectoryHandle('catalogo');
+      textos = [];
+      for await (const [, h] of (pasta as any).entries()) {
+        const f = await (h as FileSystemFileHandle).getFile();
+        if (f.size > 100_000) textos.push(await f.text());
+      }
+    }
+    const guardar: unknown[] = [];
+    for (const t of textos) guardar.push(JSON.parse(t));
+    (globalThis as any).__piso = guardar;
+    return performance.now() - inicio;
+  }, urls)) as number;
+  await p.waitForTimeout(300);
+  const [maiorTarefa, somaTarefas] = await tarefasDesde(p, t0);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  const heap = await heapMb(cdp);
+  await p.close();
+  return { ms, maiorTarefa, somaTarefas, heapMb: heap };
+}
+
+function imprimirPerfil(profile: any): void {
+  const porId = new Map<number, any>(profile.nodes.map((n: any) => [n.id, n]));
+  const proprio = new Map<string, number>();
+  (profile.samples as number[]).forEach((id, i) => {
+    const c = porId.get(id).callFrame;
+    const k = `${c.functionName || '(anônima)'} ${String(c.url).split('/').pop()}:${c.lineNumber}`;
+    proprio.set(k, (proprio.get(k) ?? 0) + (profile.timeDeltas[i] ?? 0) / 1000);
+  });
+  for (const [k, v] of [...proprio].sort((a, b) => b[1] - a[1]).slice(0, 20))
+    console.log(`  ${v.toFixed(1).padStart(8)} ms  ${k}`);
+}
+
+const f = (n: number) => n.toFixed(0).padStart(6);
+function linha(nome: string, app: Medida, base: Medida): void {
+  console.log(
+    `${nome.padEnd(16)} app ${f(app.ms)} ms | piso ${f(base.ms)} ms | razão ${(app.ms / base.ms).toFixed(2)}× | ` +
+      `maior tarefa ${f(app.maiorTarefa)} ms (piso ${f(base.maiorTarefa)}) | tarefas longas ${f(app.somaTarefas)} ms | ` +
+      `heap ${f(app.heapMb)} MB (piso ${f(base.heapMb)})`,
+  );
+}
+
+// --taxa 1 or --taxa 4: only that throttling rate.
+const taxaPedida = argumento('taxa', 0);
+for (const taxa of taxaPedida ? [taxaPedida] : [1, 4]) {
+  const ctx = await novoContexto({ tv: true });
+  await observarTarefas(ctx);
+  pedidosDe(sl).length = 0;
+  const { p, m: app } = await doPainel(ctx, taxa);
+  // The list answers the load asked for, asked again by the bare page.
+  const urls = [
+    ...new Set(
+      pedidosDe(sl)
+        .filter(
+          (x) =>
+            x.origem === painel.nome && /action=get_(vod_streams|series|live_streams)(&|$)/.test(x.caminho),
+        )
+        .map((x) => painel.url + x.caminho),
+    ),
+  ];
+  const base = await piso(ctx, taxa, urls);
+  linha(`painel ${taxa}×`, app, base);
+  await p.close();
+  const disco = await doDisco(ctx, taxa);
+  const baseDisco = await piso(ctx, taxa, null);
+  linha(`cópia em disco ${taxa}×`, disco, baseDisco);
+  await ctx.close();
+}
+
+await fecharNavegador();
+await sl.fechar();
