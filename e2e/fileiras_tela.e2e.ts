@@ -232,12 +232,25 @@ test('TV 960×540 at scale 2: series, an episode played from the grid, back to i
   await ctx.close();
 });
 
-test('TV 1280×720: the rows, "Ver tudo" into the grid, and back to it', async () => {
+test('TV 1280×720: hero and first row by quick keys, "Ver tudo" into the grid, and back to it', async () => {
   const ctx = await novoContexto({ tv: true });
   const p = await abrir(ctx, sl);
   await entrarNaCasaPeloControle(p, 'ana', 'ana123');
   await expect.poll(() => focado(p), { timeout: 30_000 }).toBe('Página inicial');
   await abrirAba(p, 'Filmes');
+  // Down at once after each arrival: the hero's button, then always the first row,
+  // while the rows are still moving.
+  const primeira = await tela(p).locator('.fileira').first().getAttribute('aria-label');
+  for (let i = 0; i < 3; i++) {
+    await p.keyboard.press('ArrowDown');
+    await expect.poll(() => focado(p)).toBe('Assistir');
+    await p.keyboard.press('ArrowDown');
+    await expect.poll(() => fileiraDoFoco(p)).toBe(primeira);
+    await p.keyboard.press('ArrowUp');
+    await expect.poll(() => focado(p)).toBe('Assistir');
+    await p.keyboard.press('ArrowUp');
+    await expect.poll(() => focado(p)).toBe('Filmes');
+  }
   await p.keyboard.press('ArrowDown');
   await expect.poll(() => focado(p)).toBe('Assistir');
   await irAoVerTudo(p);

@@ -4,7 +4,7 @@
 // skeleton while the first screen is not ready, the empty and error notices,
 // and pull to refresh on phones.
 import './fileiras_tela.css';
-import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { DeteccaoTV } from '../core/aparelho';
 import type { Favorito, Progresso } from '../modelos/modelos';
 import { audioDe, nomeBonito, nomeDoTitulo } from '../servicos/chaves';
@@ -281,43 +281,85 @@ function PaginaFileiras(x: { c: ControleFileiras; p: FileirasProps; tv: boolean;
   const topo = tv && c.heroiAberto ? m.topoDoHeroi(h) : m.topoDasFileiras(h);
   const folga = tv ? Math.min(400, Math.max(28, h - m.topoDasFileiras(h) - m.alturaFileira)) : 28;
 
+  const area = (
+    <div className="fileiras-area">
+      <PuxarParaAtualizar
+        ativo={!tv}
+        aoAtualizar={() => c.atualizar()}
+        className="fileiras-lista"
+        style={{ paddingBottom: folga, color: CORES.texto }}
+      >
+        {fileiras}
+      </PuxarParaAtualizar>
+      {c.abrindo && (
+        <div className="fileiras-abrindo" role="progressbar" aria-label="Abrindo">
+          <span className="fileiras-abrindo-roda" />
+        </div>
+      )}
+    </div>
+  );
+
   return (
     <div
       className="fileiras-tela"
       data-tela="FileirasTela"
       data-tipo={serieDaPagina ? 'series' : 'filmes'}
       data-restaurada={c.restaurada ? '' : undefined}
-      style={{ '--fileiras-topo': `${topo}px` } as CSSProperties}
     >
-      <div className="fileiras-banner">
-        <BannerDestaque
-          noBotao={p.heroi}
-          itens={c.destaques}
-          foco={c.emFoco}
-          altura={h}
-          telaCheia
-          baseDoTexto={h - topo + 10}
-        />
-      </div>
-      <div className="fileiras-frente">
-        <div className="fileiras-faixa-topo" />
-        <div className="fileiras-area">
-          <PuxarParaAtualizar
-            ativo={!tv}
-            aoAtualizar={() => c.atualizar()}
-            className="fileiras-lista"
-            style={{ paddingBottom: folga, color: CORES.texto }}
-          >
-            {fileiras}
-          </PuxarParaAtualizar>
-          {c.abrindo && (
-            <div className="fileiras-abrindo" role="progressbar" aria-label="Abrindo">
-              <span className="fileiras-abrindo-roda" />
-            </div>
-          )}
-        </div>
-      </div>
+      <ComBorda
+        alvo={topo}
+        area={area}
+        banner={(atual) => (
+          <BannerDestaque
+            noBotao={p.heroi}
+            itens={c.destaques}
+            foco={c.emFoco}
+            altura={h}
+            telaCheia
+            baseDoTexto={h - atual + 10}
+          />
+        )}
+      />
     </div>
+  );
+}
+
+const DURACAO_BORDA_MS = 320;
+// Ease-out cubic.
+const suavizar = (t: number) => 1 - (1 - t) ** 3;
+
+/**
+ * The rows' top edge moving to `alvo` over 320 ms, and the hero's text block
+ * following it frame by frame, so that the hero's button never lies over the
+ * rows while they move. Only this part redraws during the move: `area` is the
+ * same element on every frame.
+ */
+function ComBorda(p: { alvo: number; area: ReactNode; banner: (atual: number) => ReactNode }) {
+  const [atual, setAtual] = useState(p.alvo);
+  const desde = useRef({ de: p.alvo, para: p.alvo, t0: 0 });
+  useEffect(() => {
+    const d = desde.current;
+    if (d.para === p.alvo) return;
+    d.de = atual;
+    d.para = p.alvo;
+    d.t0 = performance.now();
+    let id = requestAnimationFrame(function passo(agora) {
+      const t = Math.min(1, (agora - d.t0) / DURACAO_BORDA_MS);
+      setAtual(d.de + (d.para - d.de) * suavizar(Math.max(0, t)));
+      if (t < 1) id = requestAnimationFrame(passo);
+    });
+    return () => cancelAnimationFrame(id);
+    // `atual` is read once, where the move starts.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [p.alvo]);
+  return (
+    <>
+      <div className="fileiras-banner">{p.banner(atual)}</div>
+      <div className="fileiras-frente">
+        <div className="fileiras-faixa-topo" style={{ height: atual }} />
+        {p.area}
+      </div>
+    </>
   );
 }
 
