@@ -131,6 +131,8 @@ test('TV: sections and focus regions by remote, the side menu, back, exit and pr
   await p.locator('.aba-nav[aria-label="Página inicial"]').focus();
   await ate(p, 'TV ao vivo', 'ArrowRight');
   await expect.poll(() => corpo(p)).toBe('AoVivoTela');
+  // Down goes to the content's first control: wait for the channel list.
+  await p.locator('.av-linha-canal[aria-label="Globo SP"]').first().waitFor();
   await pressionar(p, 'ArrowDown', 'Globo SP');
   await pressionar(p, 'ArrowUp', 'TV ao vivo');
 
@@ -145,9 +147,8 @@ test('TV: sections and focus regions by remote, the side menu, back, exit and pr
   await p.keyboard.press('Enter');
   await expect.poll(() => corpo(p)).toBe('ContaTela (Minha área)');
   expect(await p.locator('.casa-topo-tv').count()).toBe(0);
-  // Right: the content scope (its last control is gone), Down its first control.
-  await pressionar(p, 'ArrowRight', 'DIV');
-  await pressionar(p, 'ArrowDown', 'Matrix (1999)');
+  // Right: its last control is gone, so the first control of the new body.
+  await pressionar(p, 'ArrowRight', 'Matrix (1999)');
   await p.keyboard.press('Escape');
   await expect.poll(() => corpo(p)).toBe('AoVivoTela');
   expect(await atributo(p, 'data-secao')).toBe('aoVivo');

@@ -53,7 +53,6 @@ test('TV: settings by remote, screen format to phone, sign-out', async () => {
 
   // Into the list, down to "Opções avançadas", open it and pick "Celular".
   await p.keyboard.press('ArrowRight');
-  await p.keyboard.press('ArrowDown');
   await expect.poll(() => focado(p)).toBe('Renovar assinatura');
   await ate(p, 'Opções avançadas', 'ArrowDown');
   await p.keyboard.press('Enter');

@@ -69,9 +69,9 @@ test('the proxy field needs OK before typing; Back ends the editing and keeps fo
   expect(await ativo()).toBe('Usuário');
   await p.keyboard.type('x');
   expect(await valorDoCampo()).toBe('maria');
-  // Down leaves the field for the grid, Up comes back.
+  // Down leaves the wide field for the grid's first card, Up comes back.
   await teclas('ArrowDown');
-  expect(await ativo()).toBe('c01');
+  expect(await ativo()).toBe('c00');
   await teclas('ArrowUp');
   expect(await ativo()).toBe('Usuário');
   // Read-only again, so Right leaves the field for the button.

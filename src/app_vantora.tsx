@@ -1,13 +1,12 @@
 // The root view: the application frame (theme, snack-bar messenger,
 // navigator) around the screen the routing rule chooses.
-import { useEffect, useMemo, useReducer, useRef, type ReactNode } from 'react';
+import { useEffect, useMemo, useReducer, useRef, useState, type ComponentProps, type ReactNode } from 'react';
 import { DeteccaoTV } from './core/aparelho';
 import type { Sessao } from './core/sessao';
 import { cacheImagens } from './plataforma/imagens';
 import type { Catalogo } from './servicos/catalogo';
 import type { Failover } from './servicos/failover';
 import { EstadoRaiz, type AvisoServidor, type FabricasRaiz, type TelaRaiz } from './raiz';
-import { CasaTela } from './ui/casa_tela';
 import { aposProximoQuadro, useNotificador, useValor } from './ui/ganchos';
 import { Mensageiro, RaizMensagens } from './ui/mensageiro';
 import { LoginTela } from './ui/login_tela';
@@ -17,6 +16,46 @@ import { RenovarTela } from './ui/renovar_tela';
 import { CORES, RaizTema, Tema } from './ui/tema';
 
 export const TITULO_APP = 'Orbelix';
+
+// The home and everything it opens load on demand, so the first screen's code
+// stays small; once signed in (the profiles show first), it is fetched at once.
+type TelaCasa = (typeof import('./ui/casa_tela'))['CasaTela'];
+let _casa: Promise<TelaCasa> | null = null;
+let _casaCarregada: TelaCasa | null = null;
+
+function carregarCasa(): Promise<TelaCasa> {
+  _casa ??= import('./ui/casa_tela').then(
+    (m) => (_casaCarregada = m.CasaTela),
+    (e: unknown) => {
+      _casa = null;
+      throw e;
+    },
+  );
+  return _casa;
+}
+
+/**
+ * The home, drawn at once when its code is there, else after it loads (not
+ * through Suspense, which keeps its fallback on screen a while longer).
+ */
+function CasaTela(p: ComponentProps<TelaCasa>) {
+  const [Tela, definir] = useState<TelaCasa | null>(() => _casaCarregada);
+  useEffect(() => {
+    if (Tela) return;
+    let vivo = true;
+    carregarCasa().then(
+      (t) => vivo && definir(() => t),
+      () => {},
+    );
+    return () => {
+      vivo = false;
+    };
+  }, [Tela]);
+  return Tela ? <Tela {...p} /> : CARREGANDO_TELA;
+}
+
+/** While a screen's code loads: the plain page background. */
+const CARREGANDO_TELA = <div style={{ position: 'absolute', inset: 0, background: CORES.fundo }} />;
 
 export interface AppVantoraProps {
   sessao: Sessao;
@@ -96,11 +135,23 @@ export function AppVantora(p: AppVantoraProps) {
   }, []);
 
   const tela = estado.tela;
+  useEffect(() => {
+    if (tela === 'login') return;
+    // Signed in: the home comes next; its code is fetched once the screen
+    // shown now has settled.
+    const buscar = () => void carregarCasa().catch(() => {});
+    if (typeof requestIdleCallback !== 'function') {
+      const t = setTimeout(buscar, 500);
+      return () => clearTimeout(t);
+    }
+    const id = requestIdleCallback(buscar, { timeout: 2000 });
+    return () => cancelIdleCallback(id);
+  }, [tela]);
   return (
     <RaizTema tema={tema}>
       <RaizMensagens mensageiro={mensageiro}>
         <div className="app-vantora" data-tela-raiz={tela} data-aparelho={ehTV ? 'tv' : 'celular'}>
-          <NavegadorRaiz navegador={navegador} raiz={telaDaRaiz(tela, estado)} />
+          <NavegadorRaiz navegador={navegador} raiz={telaDaRaiz(tela, estado)} historico />
         </div>
       </RaizMensagens>
     </RaizTema>

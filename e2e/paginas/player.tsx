@@ -10,7 +10,7 @@ import { Sessao } from '../../src/core/sessao';
 import { Progresso, type CamposProgresso } from '../../src/modelos/modelos';
 import { cofre } from '../../src/plataforma/cofre';
 import { instalarFabricaVideo, VideoHtml } from '../../src/plataforma/video';
-import { abrirPlayer, type FailoverDoPlayer } from '../../src/ui/abrir_player';
+import { abrirPlayer, precarregarPlayer, type FailoverDoPlayer } from '../../src/ui/abrir_player';
 import { instalarTeclasDeFoco } from '../../src/ui/foco';
 import { Navegador, NavegadorRaiz } from '../../src/ui/navegador';
 import { RaizTema, Tema } from '../../src/ui/tema';
@@ -149,6 +149,11 @@ const teste = {
   async fechar(): Promise<void> {
     if (!fechado) nav.voltar();
     while (!fechado) await new Promise((ok) => setTimeout(ok, 10));
+  },
+
+  /** What a details screen does when it opens: the player's code loads ahead. */
+  async precarregar(): Promise<void> {
+    await precarregarPlayer();
   },
 
   /** ms from the open call to the player's first decoded frame. */

@@ -1,7 +1,9 @@
 // Bridge to the host application (the Android shell around the web view).
 // The host installs `globalThis.orbelixHospedeiro` before the app loads and
 // pushes events through `globalThis.__orbelixEvento(tipo, dado)`. In a plain
-// browser there is no host: channel calls fail as an unimplemented method.
+// browser there is no host: channel calls fail as an unimplemented method, and
+// the browser's history stands in for the system's back key (one history
+// entry per pushed route; going back through history is the back key).
 
 export type EstadoCiclo = 'retomado' | 'inativo' | 'pausado' | 'oculto' | 'desligado';
 
@@ -64,12 +66,80 @@ export interface Hospedeiro {
   fecharApp(): void;
   /** Hands a package file to the system's installer; throws `ErroCanal` without a host installer. */
   instalarPacote(endereco: string): Promise<ResultadoInstalador>;
+  /**
+   * How many routes the app's navigator holds over its root. Without a host
+   * each gets a browser history entry, and leaving one through the browser's
+   * Back is delivered as the back key. Nothing with a host (it forwards its own).
+   */
+  rotasEmpilhadas?(n: number): void;
   readonly nativo: HospedeiroNativo | undefined;
+}
+
+const CHAVE_ROTA = 'orbelixRota';
+
+function indiceDe(estado: unknown): number {
+  const v = (estado as Record<string, unknown> | null)?.[CHAVE_ROTA];
+  return typeof v === 'number' && Number.isInteger(v) && v > 0 ? v : 0;
+}
+
+/**
+ * Keeps one history entry per pushed route above the app's own entry. A Back
+ * (popstate to a lower entry) that is not ours becomes one back key per entry
+ * left; afterwards the entries follow the navigator again (a back key that the
+ * app kept, say to close a panel inside the screen, gets its entry back).
+ */
+export class EspelhoDoHistorico {
+  private _indice: number;
+  private _alvo = 0;
+  /** A `history.go` of ours whose popstate has not come yet. */
+  private _indo = false;
+
+  constructor(
+    private readonly _janela: Window,
+    private readonly _voltar: () => void,
+  ) {
+    this._indice = indiceDe(_janela.history.state);
+    _janela.addEventListener('popstate', (e) => this._aoMudar(e.state));
+  }
+
+  profundidade(n: number): void {
+    this._alvo = Math.max(0, Math.floor(n));
+    this._sincronizar();
+  }
+
+  private _sincronizar(): void {
+    if (this._indo) return;
+    const h = this._janela.history;
+    while (this._indice < this._alvo) {
+      this._indice++;
+      h.pushState({ ...(h.state as object | null), [CHAVE_ROTA]: this._indice }, '');
+    }
+    if (this._indice > this._alvo) {
+      this._indo = true;
+      h.go(this._alvo - this._indice);
+    }
+  }
+
+  private _aoMudar(estado: unknown): void {
+    const i = indiceDe(estado);
+    if (this._indo) {
+      this._indo = false;
+      this._indice = i;
+      this._sincronizar();
+      return;
+    }
+    const saidas = this._indice - i;
+    this._indice = i;
+    // Each back key pops a route at once, which lowers the target through `profundidade`.
+    for (let k = 0; k < saidas; k++) this._voltar();
+    this._sincronizar();
+  }
 }
 
 class HospedeiroPadrao implements Hospedeiro {
   private _ciclo = new Set<Fn<EstadoCiclo>>();
   private _pressao = new Set<() => void>();
+  private _historico: EspelhoDoHistorico | null = null;
 
   constructor() {
     globalThis.__orbelixEvento = (tipo, dado) => this.receber(tipo, dado);
@@ -135,6 +205,12 @@ class HospedeiroPadrao implements Hospedeiro {
     const n = this.nativo;
     if (n?.fecharApp) n.fecharApp();
     else if (typeof window !== 'undefined') window.close();
+  }
+
+  rotasEmpilhadas(n: number): void {
+    if (this.nativo || typeof window === 'undefined' || !window.history) return;
+    this._historico ??= new EspelhoDoHistorico(window, () => this.receber('voltar'));
+    this._historico.profundidade(n);
   }
 
   async instalarPacote(endereco: string): Promise<ResultadoInstalador> {

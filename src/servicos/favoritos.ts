@@ -10,15 +10,37 @@ export interface ApiFavoritos {
   desfavoritar(chave: string): Promise<void>;
 }
 
+/** A map that counts its changes, so that a list made from it is rebuilt only after one. */
+class MapaContado<K, V> extends Map<K, V> {
+  mudancas = 0;
+  override set(k: K, v: V): this {
+    this.mudancas++;
+    return super.set(k, v);
+  }
+  override delete(k: K): boolean {
+    this.mudancas++;
+    return super.delete(k);
+  }
+  override clear(): void {
+    this.mudancas++;
+    super.clear();
+  }
+}
+
 export class Favoritos extends Notificador {
-  readonly mapa = new Map<string, Favorito>();
+  readonly mapa: Map<string, Favorito> = new MapaContado<string, Favorito>();
+  private _lista: { mudancas: number; lista: readonly Favorito[] } | null = null;
 
   constructor(readonly api: ApiFavoritos) {
     super();
   }
 
-  get lista(): Favorito[] {
-    return [...this.mapa.values()].sort((a, b) => b.ts - a.ts);
+  /** Newest first; the same array until the favourites change (views can compare it). */
+  get lista(): readonly Favorito[] {
+    const mudancas = (this.mapa as MapaContado<string, Favorito>).mudancas;
+    if (this._lista?.mudancas !== mudancas)
+      this._lista = { mudancas, lista: [...this.mapa.values()].sort((a, b) => b.ts - a.ts) };
+    return this._lista.lista;
   }
 
   tem(chave: string): boolean {

@@ -62,6 +62,10 @@ test('a placeholder while loading, then the image fitted and fading in; the plac
   expect(document.querySelector('.espera')).not.toBeNull();
   fireEvent.animationEnd(i);
   expect(document.querySelector('.espera')).toBeNull();
+  // The same image stays, without its animation (nothing left composited).
+  expect(img()).toBe(i);
+  expect(i.classList.contains('arte-surge')).toBe(false);
+  expect(i.style.animationDuration).toBe('');
 });
 
 test('an image already in memory shows at once, without a load or a fade; the default placeholder is a dark box', () => {

@@ -103,10 +103,12 @@ export function Arte(p: ArteProps) {
   const espera = p.espera === undefined ? ESPERA_PADRAO : p.espera;
   const falha = p.falha === undefined ? espera : p.falha;
   const ms = p.esmaecerMs ?? 0;
-  const surgindo = fase === 'pronto' && st.surgir && ms > 0;
+  // Once the fade has run the image drops its animation, so nothing of it
+  // stays composited.
+  const surgindo = fase === 'pronto' && st.surgir && ms > 0 && !surgiu;
   let fundo: ReactNode = null;
   if (fase === 'falha') fundo = falha;
-  else if (fase === 'carregando' || (surgindo && !surgiu)) fundo = espera;
+  else if (fase === 'carregando' || surgindo) fundo = espera;
 
   return (
     <div className={p.className ? 'arte ' + p.className : 'arte'} style={p.style} data-fase={fase}>

@@ -4,6 +4,7 @@
 // replaces it when it really plays. It can also show one item statically.
 import './banner_destaque.css';
 import {
+  useCallback,
   useEffect,
   useLayoutEffect,
   useReducer,
@@ -272,7 +273,6 @@ export function BannerDestaque(p: BannerDestaqueProps) {
     geracao: 0,
   };
   const s = e.current;
-  const caixa = useRef<HTMLDivElement | null>(null);
   const [tamanho, definirTamanho] = useState<{ w: number; h: number }>({ w: 0, h: 0 });
   const arrasto = useRef<{ x: number; y: number; arrastou: boolean } | null>(null);
 
@@ -315,8 +315,10 @@ export function BannerDestaque(p: BannerDestaqueProps) {
     [s],
   );
 
-  useLayoutEffect(() => {
-    const el = caixa.current;
+  // The box is measured when it is attached and then only when it resizes,
+  // by one observer for the banner's life (not on every redraw).
+  const observador = useRef<ResizeObserver | null>(null);
+  const caixa = useCallback((el: HTMLDivElement | null) => {
     if (!el) return;
     const medir = () => {
       const r = el.getBoundingClientRect();
@@ -324,10 +326,17 @@ export function BannerDestaque(p: BannerDestaqueProps) {
     };
     medir();
     if (typeof ResizeObserver !== 'function') return;
-    const o = new ResizeObserver(medir);
+    observador.current ??= new ResizeObserver((entradas) => {
+      for (const e of entradas) {
+        const { width, height } = e.contentRect;
+        definirTamanho((t) => (t.w === width && t.h === height ? t : { w: width, h: height }));
+      }
+    });
+    const o = observador.current;
     o.observe(el);
-    return () => o.disconnect();
-  });
+    return () => o.unobserve(el);
+  }, []);
+  useEffect(() => () => observador.current?.disconnect(), []);
 
   const ehTV = DeteccaoTV.ehTV;
   const m = Medidas.atual;

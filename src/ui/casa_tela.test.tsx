@@ -260,6 +260,42 @@ describe('TV', () => {
     expect(document.querySelector('.casa-escurecer[data-visivel]')).toBeNull();
   });
 
+  test('focus never stays on a scope or on a section that left: back from live TV or settings, Right into a new body', () => {
+    function ContaComLista(_p: ContaProps) {
+      return (
+        <div data-tela="conta">
+          <Focavel rotulo="primeira" aoSelecionar={() => {}} />
+          <Focavel rotulo="segunda" aoSelecionar={() => {}} />
+        </div>
+      );
+    }
+    montar({ corpos: { ...CORPOS, conta: ContaComLista } });
+    // Back from live TV's tab, and from a control of its body: the start page's tab.
+    act(() => aba('TV ao vivo').focus());
+    passar(250);
+    expect(casa().getAttribute('data-secao')).toBe('aoVivo');
+    voltar();
+    quadro();
+    expect([casa().getAttribute('data-secao'), focado()]).toEqual(['inicio', 'Página inicial']);
+    act(() => aba('TV ao vivo').focus());
+    passar(250);
+    act(() => screen.getByLabelText('AoVivoTela').focus());
+    voltar();
+    quadro();
+    expect(focado()).toBe('Página inicial');
+
+    // Settings from the menu: Right enters the new body's first control; Back the tab.
+    act(() => screen.getByLabelText('Busca').focus());
+    act(() => screen.getByLabelText('Configurações').focus());
+    tecla('Enter');
+    expect(casa().getAttribute('data-menu')).toBe('configuracoes');
+    tecla('ArrowRight');
+    expect(focado()).toBe('primeira');
+    voltar();
+    quadro();
+    expect([casa().getAttribute('data-menu'), focado()]).toEqual(['inicio', 'Página inicial']);
+  });
+
   test('"Menu principal" from films shows the start page with the direction and kind of the last switch', () => {
     montar();
     act(() => aba('Filmes').focus());

@@ -25,7 +25,17 @@ import { BarraLateral, ItemMenu } from './barra_lateral';
 import { CORPOS_PADRAO, type CorposCasa } from './casa_corpos';
 import { EscopoFoco } from './escopo_foco';
 import { EsqueletoPagina, FormaEsqueleto } from './esqueleto_pagina';
-import { ATRIBUTO_ESCOPO, direcaoDaTecla, moverFoco, NoEscopo, NoFoco, paradasEm, focar } from './foco';
+import {
+  ATRIBUTO_ESCOPO,
+  direcaoDaTecla,
+  focar,
+  moverFoco,
+  NoEscopo,
+  NoFoco,
+  paradasEm,
+  podeTerFoco,
+} from './foco';
+import { entrarNaRegiao, type Retangulo } from './foco_geometria';
 import { useAposQuadro, useMontagem, useNotificador } from './ganchos';
 import { Icone } from './icones_material';
 import { useMensageiro } from './mensageiro';
@@ -323,9 +333,27 @@ export function CasaTela(p: CasaTelaProps) {
     return true;
   };
 
+  /**
+   * From the side menu into the content: the control that held focus there
+   * last; when it is gone (a body just shown), the content's first control
+   * on screen.
+   */
+  const entrarNoConteudo = () => {
+    const c = nos.conteudo;
+    const u = c.ultimo;
+    if (u && c.current?.contains(u) && podeTerFoco(u) && focar(u)) return;
+    const el = c.current;
+    if (el) {
+      const cands = paradasEm(el).map((item) => ({ item, ret: retangulo(item) }));
+      const tela = { esquerda: 0, topo: 0, direita: window.innerWidth, base: window.innerHeight };
+      if (focar(entrarNaRegiao(cands, 'direita', tela))) return;
+    }
+    c.focar();
+  };
+
   const teclaMenu = (ev: KeyboardEvent<HTMLDivElement>): boolean => {
     if (ev.repeat || direcaoDaTecla(ev) !== 'direita') return false;
-    nos.conteudo.focar();
+    entrarNoConteudo();
     return true;
   };
 
@@ -335,7 +363,7 @@ export function CasaTela(p: CasaTelaProps) {
     const c = atual.current;
     if (esperaRef.current) return true;
     if (tv && nos.menu.temFoco) {
-      nos.conteudo.focar();
+      entrarNoConteudo();
     } else if (ehConta(c.menu)) {
       mudar({ menu: ItemMenu.inicio });
     } else if (c.secao === Secao.inicio) {
@@ -349,6 +377,11 @@ export function CasaTela(p: CasaTelaProps) {
       }
     } else {
       trocarSecao(Secao.inicio);
+      // Focus may be on the tab of the section that left (OK there would reopen it).
+      if (tv)
+        aposQuadro(() => {
+          if (montagem.montado && navegador.profundidade === 0) nos.abas.get(Secao.inicio)?.focar();
+        });
     }
     return true;
   });
@@ -375,18 +408,24 @@ export function CasaTela(p: CasaTelaProps) {
   const esperando = mostraInicio && inicioEsperando;
   const esperaRef = useRef(esperando);
   esperaRef.current = esperando;
+  const mostraCabecalho = !ehConta(e.menu) && !infantil && !esperando;
   useEffect(() => {
     if (mostraInicio) focoInicial();
   });
 
-  // Focus left in a body that went away (or is leaving) falls back to the content scope.
+  // Focus left in a body that went away (or is leaving), or on the content
+  // scope itself, goes to a control: the current section's tab, else the hero
+  // button, else the content's first control; the scope when there is none.
   useEffect(() => {
-    if (!tv) return;
+    if (!tv || navegador.profundidade > 0) return;
     const a = document.activeElement;
     const c = nos.conteudo.current;
     if (!c) return;
-    const perdido = !a || a === document.body || (c.contains(a) && !!a.closest('[inert]'));
-    if (perdido && navegador.profundidade === 0) c.focus({ preventScroll: true });
+    const perdido = !a || a === document.body || a === c || (c.contains(a) && !!a.closest('[inert]'));
+    if (!perdido) return;
+    const aba = mostraCabecalho ? nos.abas.get(atual.current.secao)?.current : null;
+    for (const el of [aba, nos.assistir.current, paradasEm(c)[0]]) if (podeTerFoco(el) && focar(el)) return;
+    if (a !== c) c.focus({ preventScroll: true });
   });
 
   // ---- drawing
@@ -508,8 +547,6 @@ export function CasaTela(p: CasaTelaProps) {
     );
   };
 
-  const mostraCabecalho = !ehConta(e.menu) && !infantil && !esperando;
-
   if (!tv) {
     return (
       <div className="casa-tela casa-celular" data-secao={Secao[e.secao]} data-menu={ItemMenu[e.menu]}>
@@ -593,6 +630,11 @@ export function CasaTela(p: CasaTelaProps) {
   function acordarNaTecla(ev: KeyboardEvent) {
     if (ev.type === 'keydown') acordarCabecalho();
   }
+}
+
+function retangulo(el: Element): Retangulo {
+  const r = el.getBoundingClientRect();
+  return { esquerda: r.left, topo: r.top, direita: r.right, base: r.bottom };
 }
 
 /** Position, opacity and pointer input of the TV header for the state. */

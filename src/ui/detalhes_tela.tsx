@@ -9,7 +9,7 @@ import { Catalogo } from '../servicos/catalogo';
 import { nomeBonito } from '../servicos/chaves';
 import type { EpisodioTmdb, InfoTmdb } from '../servicos/tmdb';
 import type { Episodio } from '../servicos/xtream_registros';
-import { abrirPlayer, trocarPlayer } from './abrir_player';
+import { abrirPlayer, precarregarPlayer, trocarPlayer } from './abrir_player';
 import { Arte, arteNoTamanho } from './arte';
 import {
   ControleDetalhes,
@@ -80,6 +80,9 @@ export function DetalhesTela(p: DetalhesTelaProps) {
     c.iniciar();
     return () => c.encerrar();
   }, [c]);
+  useEffect(() => {
+    void precarregarPlayer();
+  }, []);
   return <VistaDetalhes c={c} />;
 }
 

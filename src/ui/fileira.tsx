@@ -4,9 +4,19 @@
 // only the cards near its viewport (and the focused one with its neighbours),
 // so a page of rows keeps few cards alive.
 import './fileira.css';
-import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import {
+  memo,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ReactNode,
+} from 'react';
 import { InfoTmdb, Tmdb } from '../servicos/tmdb';
 import { Arte, arteNoTamanho } from './arte';
+import { ATRIBUTO_LISTA } from './foco';
 import { useMontagem } from './ganchos';
 import { ContextoItemDeLista, Focavel, Medidas, type ItemDeLista } from './tema';
 
@@ -124,7 +134,7 @@ interface ListaHorizontalProps {
  * near the viewport, the focused one and its neighbours, and those that asked
  * to be kept alive (`ManterVivo`).
  */
-function ListaHorizontal(p: ListaHorizontalProps) {
+const ListaHorizontal = memo(function ListaHorizontal(p: ListaHorizontalProps) {
   const n = p.chaves.length;
   const passo = p.largura + p.espaco;
   const el = useRef<HTMLDivElement | null>(null);
@@ -185,6 +195,7 @@ function ListaHorizontal(p: ListaHorizontalProps) {
   return (
     <div
       ref={el}
+      {...{ [ATRIBUTO_LISTA]: 'horizontal' }}
       className={p.className ? `lista-h ${p.className}` : 'lista-h'}
       style={{ overflowX: 'auto', overflowY: 'hidden', height: p.altura }}
       onScroll={medir}
@@ -207,7 +218,7 @@ function ListaHorizontal(p: ListaHorizontalProps) {
       </div>
     </div>
   );
-}
+});
 
 // ---------------------------------------------------------------- card
 
@@ -215,8 +226,17 @@ function TituloTexto(p: { titulo: string }) {
   return <span className="cartao-titulo">{p.titulo}</span>;
 }
 
-/** The card of one item: TMDB art (or the item's picture), title, subtitle, progress. */
-export function Cartao(p: { item: ItemFileira; largura: number; altura: number; aoVivo: boolean }) {
+/**
+ * The card of one item: TMDB art (or the item's picture), title, subtitle,
+ * progress. Memoised: a row redrawn for a focus move redraws only the cards
+ * whose data changed.
+ */
+export const Cartao = memo(function Cartao(p: {
+  item: ItemFileira;
+  largura: number;
+  altura: number;
+  aoVivo: boolean;
+}) {
   const { item, largura, altura, aoVivo } = p;
   const montagem = useMontagem();
   const nome = item.nome ?? '';
@@ -315,7 +335,7 @@ export function Cartao(p: { item: ItemFileira; largura: number; altura: number; 
       )}
     />
   );
-}
+});
 
 // ---------------------------------------------------------------- rows
 
@@ -335,13 +355,17 @@ function LinhaTitulo(p: { titulo: string; aoVerTudo?: (() => void) | null }) {
   );
 }
 
-function FileiraBase(p: FileiraProps) {
+const FileiraBase = memo(function FileiraBase(p: FileiraProps) {
   const itens = p.itens;
   const m = Medidas.atual;
   const largura = m.larguraCard;
   const altura = (largura * 9) / 16;
   const chaves = useMemo(() => chavesDe(itens), [itens]);
   const aoVivo = !!p.aoVivo;
+  const cartao = useCallback(
+    (i: number) => <Cartao item={itens[i]} largura={largura} altura={altura} aoVivo={aoVivo} />,
+    [itens, largura, altura, aoVivo],
+  );
   if (!p.carregando && itens.length === 0) return null;
   return (
     <section className="fileira" aria-label={p.titulo}>
@@ -360,16 +384,21 @@ function FileiraBase(p: FileiraProps) {
           espaco={12}
           padInicio={16}
           padFim={16}
-          item={(i) => <Cartao item={itens[i]} largura={largura} altura={altura} aoVivo={aoVivo} />}
+          item={cartao}
         />
       )}
     </section>
   );
-}
+});
 
 // ---------------------------------------------------------------- Top 10
 
-export function Top10Item(p: { posicao: number; item: ItemFileira; largura: number; altura: number }) {
+export const Top10Item = memo(function Top10Item(p: {
+  posicao: number;
+  item: ItemFileira;
+  largura: number;
+  altura: number;
+}) {
   return (
     <div className="top10-item" style={{ width: p.largura + 26, height: p.altura + 44 }}>
       <span className="top10-numero" aria-hidden="true">
@@ -380,13 +409,17 @@ export function Top10Item(p: { posicao: number; item: ItemFileira; largura: numb
       </div>
     </div>
   );
-}
+});
 
-function FileiraTop10(p: { titulo: string; itens: readonly ItemFileira[] }) {
+const FileiraTop10 = memo(function FileiraTop10(p: { titulo: string; itens: readonly ItemFileira[] }) {
   const itens = p.itens;
   const largura = Medidas.atual.larguraTop10;
   const altura = (largura * 9) / 16;
   const chaves = useMemo(() => chavesDe(itens), [itens]);
+  const cartao = useCallback(
+    (i: number) => <Top10Item posicao={i + 1} item={itens[i]} largura={largura} altura={altura} />,
+    [itens, largura, altura],
+  );
   if (itens.length === 0) return null;
   return (
     <section className="fileira fileira-top10" aria-label={p.titulo}>
@@ -398,11 +431,11 @@ function FileiraTop10(p: { titulo: string; itens: readonly ItemFileira[] }) {
         espaco={16}
         padInicio={30}
         padFim={16}
-        item={(i) => <Top10Item posicao={i + 1} item={itens[i]} largura={largura} altura={altura} />}
+        item={cartao}
       />
     </section>
   );
-}
+});
 
 // ---------------------------------------------------------------- kids row
 
@@ -414,7 +447,7 @@ export function _livreParaCriancas(f: InfoTmdb): boolean {
   return f.generosId.some((g) => GENEROS_INFANTIS.includes(g));
 }
 
-function FileiraInfantil(p: {
+const FileiraInfantil = memo(function FileiraInfantil(p: {
   titulo: string;
   itens: readonly ItemFileira[];
   aoVerTudo?: (() => void) | null;
@@ -457,7 +490,7 @@ function FileiraInfantil(p: {
 
   if (mostrados === null) return <FileiraBase titulo={p.titulo} itens={[]} carregando />;
   return <FileiraBase titulo={p.titulo} itens={mostrados} aoVerTudo={p.aoVerTudo} />;
-}
+});
 
 // ---------------------------------------------------------------- Fileira
 

@@ -287,6 +287,7 @@ function PaginaFileiras(x: { c: ControleFileiras; p: FileirasProps; tv: boolean;
         ativo={!tv}
         aoAtualizar={() => c.atualizar()}
         className="fileiras-lista"
+        eixo="vertical"
         style={{ paddingBottom: folga, color: CORES.texto }}
       >
         {fileiras}

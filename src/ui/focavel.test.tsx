@@ -137,6 +137,45 @@ describe('Focavel otherwise', () => {
     expect([sel.mock.calls.length, seg.mock.calls.length]).toEqual([1, 1]);
   });
 
+  test('a pointer click whose press began on another control is no press', () => {
+    // The finger that long-pressed a card opened a panel; its release lands on an option.
+    const { el, seg } = montar(true);
+    const sel = vi.fn();
+    const { getByRole } = render(<Focavel rotulo="opção" aoSelecionar={sel} />);
+    const opcao = getByRole('button', { name: 'opção' });
+    const clique = (alvo: Element) =>
+      fireEvent(alvo, new PointerEvent('click', { bubbles: true, cancelable: true, pointerType: 'touch' }));
+    fireEvent.pointerDown(el, { isPrimary: true, pointerType: 'touch', clientX: 5, clientY: 5 });
+    passar(500);
+    expect(seg).toHaveBeenCalledTimes(1);
+    clique(opcao);
+    expect(sel).not.toHaveBeenCalled();
+    // A tap of its own presses it; so does a click made by code.
+    fireEvent.pointerDown(opcao, { isPrimary: true, pointerType: 'touch' });
+    clique(opcao);
+    fireEvent.click(opcao);
+    expect(sel).toHaveBeenCalledTimes(2);
+  });
+
+  test.each([
+    ['Enter', {}],
+    ['Select', {}],
+    ['GamepadA', {}],
+    ['keypad Enter', { key: 'Enter', code: 'NumpadEnter' }],
+    ['D-pad centre unmapped', { key: 'Unidentified', keyCode: 23 }],
+    ['game-pad A unmapped', { key: 'Unidentified', keyCode: 96 }],
+  ])('OK key %s presses', (nome, ev) => {
+    const { el, sel } = montar(false);
+    fireEvent.keyDown(el, { key: nome, ...ev });
+    expect(sel).toHaveBeenCalledTimes(1);
+  });
+
+  test('keypad 0 (keyCode 96 with its own key) is not OK', () => {
+    const { el, sel } = montar(false);
+    fireEvent.keyDown(el, { key: '0', code: 'Numpad0', keyCode: 96 });
+    expect(sel).not.toHaveBeenCalled();
+  });
+
   test('focus changes: the mark, the callbacks, autofocus and the focus node', () => {
     const ganhou = vi.fn();
     const perdeu = vi.fn();

@@ -34,6 +34,15 @@ export type { Direcao } from './foco_geometria';
 /** Marks a focus scope: directional traversal stays inside the nearest one. */
 export const ATRIBUTO_ESCOPO = 'data-escopo-foco';
 
+/**
+ * Marks a list whose items sit one after the other ("horizontal": a row of
+ * cards; "vertical": a column of rows, each a direct child). An arrow from
+ * inside one first looks only near the focused control (the rest of its row,
+ * or its own and the next rows), so the search does not grow with the page.
+ */
+export const ATRIBUTO_LISTA = 'data-lista-foco';
+export type EixoLista = 'horizontal' | 'vertical';
+
 interface TeclaLida {
   key: string;
   code?: string;
@@ -41,10 +50,15 @@ interface TeclaLida {
   target?: EventTarget | null;
 }
 
-/** OK: Enter (also the keypad's), Select, and the D-pad centre of Android WebViews (keyCode 23). */
+/**
+ * OK: Enter (also the keypad's), Select, the game-pad's A button, and the
+ * D-pad centre (keyCode 23) or button A (keyCode 96) of Android WebViews that
+ * pass them through unmapped.
+ */
 export function ehTeclaOk(e: TeclaLida): boolean {
-  if (e.key === 'Enter' || e.key === 'Select' || e.code === 'NumpadEnter') return true;
-  return e.keyCode === 23 && (e.key === 'Unidentified' || e.key === '');
+  if (e.key === 'Enter' || e.key === 'Select' || e.key === 'GamepadA' || e.code === 'NumpadEnter')
+    return true;
+  return (e.keyCode === 23 || e.keyCode === 96) && (e.key === 'Unidentified' || e.key === '');
 }
 
 /** Back: Escape, GoBack/BrowserBack (the host forwards its back key as GoBack), Backspace outside text fields. */
@@ -115,6 +129,20 @@ export function ehParadaDeFoco(el: Element): el is HTMLElement {
   return true;
 }
 
+/**
+ * Whether focus can be given back to `el`: a control (not a scope) that is
+ * shown and not inert. Unlike a traversal stop it may be skipped by the
+ * arrows (the hero's button is reached only through its node).
+ */
+export function podeTerFoco(el: Element | null | undefined): el is HTMLElement {
+  if (!(el instanceof HTMLElement) || !el.isConnected || ehEscopo(el)) return false;
+  if (!el.hasAttribute('tabindex') && el.tabIndex < 0) return false;
+  if ((el as HTMLButtonElement).disabled || el.closest('[inert]')) return false;
+  if (typeof el.checkVisibility === 'function' && !el.checkVisibility({ visibilityProperty: true }))
+    return false;
+  return true;
+}
+
 /** The nearest scope around `el` (a scope counts as its own), else the document body. */
 export function escopoDe(el: Element | null): HTMLElement {
   const e = el?.closest(`[${ATRIBUTO_ESCOPO}]`);
@@ -180,9 +208,11 @@ function _resolver(
   de: Element | null,
 ): { alvo: HTMLElement | null; escopo: HTMLElement; modo: ModoHistorico } {
   const escopo = escopoDe(de);
-  const paradas = paradasEm(escopo);
   if (!de || de === escopo || ehEscopo(de)) {
-    const cands: Candidato<HTMLElement>[] = paradas.map((el) => ({ item: el, ret: retanguloDe(el) }));
+    const cands: Candidato<HTMLElement>[] = paradasEm(escopo).map((el) => ({
+      item: el,
+      ret: retanguloDe(el),
+    }));
     return { alvo: primeiroNaDirecao(cands, direcao), escopo, modo: 'novo' };
   }
   let modo: ModoHistorico = 'novo';
@@ -193,12 +223,73 @@ function _resolver(
   }
   if (modo === 'volta') {
     const volta = h!.passos[h!.passos.length - 1].de;
-    if (paradas.includes(volta)) return { alvo: volta, escopo, modo };
+    if (volta !== de && escopo.contains(volta) && volta.matches(SELETOR_FOCAVEIS) && ehParadaDeFoco(volta))
+      return { alvo: volta, escopo, modo };
     modo = 'novo';
   }
+  const ret = retanguloDe(de);
+  const perto = _pertoNaLista(direcao, de, escopo, ret);
+  if (perto) return { alvo: perto, escopo, modo };
+  return { alvo: escolherEntre(paradasEm(escopo), de, ret, direcao), escopo, modo };
+}
+
+function escolherEntre(
+  paradas: readonly HTMLElement[],
+  de: Element,
+  ret: Retangulo,
+  direcao: Direcao,
+): HTMLElement | null {
   const cands: Candidato<HTMLElement>[] = [];
   for (const el of paradas) if (el !== de && !el.contains(de)) cands.push({ item: el, ret: retanguloDe(el) });
-  return { alvo: escolherNaDirecao(retanguloDe(de), cands, direcao), escopo, modo };
+  return escolherNaDirecao(ret, cands, direcao);
+}
+
+function naFaixaDe(de: Retangulo, r: Retangulo, d: Direcao): boolean {
+  if (horizontal(d)) return r.topo < de.base && r.base > de.topo;
+  return r.esquerda < de.direita && r.direita > de.esquerda;
+}
+
+/** The nearest ancestor of `de` inside `escopo` marked as a list along `eixo`. */
+function listaDe(de: Element, escopo: Element, eixo: EixoLista): Element | null {
+  for (let e = de.parentElement; e && e !== escopo; e = e.parentElement)
+    if (e.getAttribute(ATRIBUTO_LISTA) === eixo) return e;
+  return null;
+}
+
+/** How many rows past an empty one a vertical list looks before it gives up. */
+const FILEIRAS_VIZINHAS = 3;
+
+/**
+ * Where an arrow goes when the answer lies near `de` in its list: within its
+ * row (Left/Right), or within its own and the next non-empty row (Up/Down).
+ * A candidate in the band of `de` there is what the whole scope would give
+ * (rows follow each other on the axis, so nothing farther can be nearer);
+ * without one, null, and the caller searches the whole scope.
+ */
+function _pertoNaLista(direcao: Direcao, de: Element, escopo: Element, ret: Retangulo): HTMLElement | null {
+  let paradas: HTMLElement[];
+  if (horizontal(direcao)) {
+    const fila = listaDe(de, escopo, 'horizontal');
+    if (!fila) return null;
+    paradas = paradasEm(fila);
+  } else {
+    const coluna = listaDe(de, escopo, 'vertical');
+    if (!coluna) return null;
+    let propria: Element | null = de;
+    while (propria && propria.parentElement !== coluna) propria = propria.parentElement;
+    if (!propria) return null;
+    paradas = paradasEm(propria);
+    const seguinte = (e: Element) => (direcao === 'baixo' ? e.nextElementSibling : e.previousElementSibling);
+    let vizinha = seguinte(propria);
+    for (let i = 0; vizinha && i < FILEIRAS_VIZINHAS; i++, vizinha = seguinte(vizinha)) {
+      const dela = paradasEm(vizinha);
+      if (dela.length === 0) continue;
+      paradas = paradas.concat(dela);
+      break;
+    }
+  }
+  const alvo = escolherEntre(paradas, de, ret, direcao);
+  return alvo && naFaixaDe(ret, retanguloDe(alvo), direcao) ? alvo : null;
 }
 
 /** Moves focus one step in `direcao` within the current scope; false when nothing lies that way. */
@@ -269,7 +360,7 @@ export class NoEscopo extends NoFoco {
 
   override focar(): boolean {
     const u = this.ultimo;
-    if (u && this.current?.contains(u) && ehParadaDeFoco(u) && focar(u)) return true;
+    if (u && this.current?.contains(u) && podeTerFoco(u) && focar(u)) return true;
     const e = this.current;
     if (!e || !e.isConnected) return false;
     e.focus({ preventScroll: true });
@@ -324,11 +415,54 @@ function easeOut(t: number): number {
 }
 
 const _animacoes = new WeakMap<Element, number>();
+const _trilhos = new WeakMap<Element, Animation>();
+
+/** The horizontal shift that a running move leaves on `el` now (0 without one). */
+function deslocamentoVisto(el: HTMLElement): number {
+  const t = getComputedStyle(el).transform;
+  if (!t || t === 'none') return 0;
+  const m = /^matrix\(([^)]*)\)$/.exec(t);
+  const x = m ? Number(m[1].split(',')[4]) : 0;
+  return Number.isFinite(x) ? x : 0;
+}
+
+/**
+ * A list marked horizontal with one track inside: the list jumps to its
+ * destination and the track slides there on the compositor (a transform from
+ * where the row showed to none), so no frame of the move runs script or
+ * re-measures the list. False when the list is not of that shape.
+ */
+function animarTrilho(alvo: HTMLElement, destino: number, ms: number): boolean {
+  if (alvo.getAttribute(ATRIBUTO_LISTA) !== 'horizontal' || alvo.childElementCount !== 1) return false;
+  const trilho = alvo.firstElementChild;
+  if (!(trilho instanceof HTMLElement) || typeof trilho.animate !== 'function') return false;
+  const anterior = _trilhos.get(trilho);
+  let visto = alvo.scrollLeft;
+  if (anterior) {
+    visto -= deslocamentoVisto(trilho);
+    anterior.cancel();
+    _trilhos.delete(trilho);
+  }
+  alvo.scrollLeft = destino;
+  const d = alvo.scrollLeft - visto;
+  if (Math.abs(d) < 0.5) return true;
+  const a = trilho.animate([{ transform: `translateX(${d}px)` }, { transform: 'none' }], {
+    duration: ms,
+    easing: 'cubic-bezier(0, 0, 0.58, 1)',
+  });
+  _trilhos.set(trilho, a);
+  a.onfinish = () => {
+    if (_trilhos.get(trilho) === a) _trilhos.delete(trilho);
+  };
+  return true;
+}
 
 /** Scrolls `alvo.scrollLeft` to `destino` over `ms` with an ease-out curve. */
 export function animarRolagemHorizontal(alvo: HTMLElement, destino: number, ms: number): void {
   const anterior = _animacoes.get(alvo);
   if (anterior !== undefined) cancelAnimationFrame(anterior);
+  _animacoes.delete(alvo);
+  if (animarTrilho(alvo, destino, ms)) return;
   const inicio = alvo.scrollLeft;
   if (Math.abs(destino - inicio) < 0.5) return;
   const t0 = performance.now();
@@ -347,7 +481,10 @@ export function ancorarNaFileira(el: HTMLElement): void {
   if (!rolagem) return;
   const r = el.getBoundingClientRect();
   const rr = rolagem.getBoundingClientRect();
-  const inicio = r.left - rr.left - rolagem.clientLeft + rolagem.scrollLeft;
+  // A track still sliding shows the control shifted: take its resting place.
+  const trilho = rolagem.firstElementChild;
+  const deslizando = trilho instanceof HTMLElement && _trilhos.has(trilho) ? deslocamentoVisto(trilho) : 0;
+  const inicio = r.left - deslizando - rr.left - rolagem.clientLeft + rolagem.scrollLeft;
   const destino = deslocamentoParaAlinhar(
     inicio,
     r.width,

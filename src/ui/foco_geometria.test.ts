@@ -1,5 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import {
+  entrarNaRegiao,
   escolherNaDirecao,
   primeiroNaDirecao,
   ret,
@@ -62,7 +63,7 @@ describe('escolherNaDirecao', () => {
     expect(de(m, 'card1', 'cima')).toBe('aba');
   });
 
-  test('a wide control below several narrow ones is reached from each; up from it picks the aligned one', () => {
+  test('a wide control below several narrow ones is reached from each; up from it picks the first', () => {
     const m = {
       b1: ret(0, 0, 100, 40),
       b2: ret(120, 0, 100, 40),
@@ -70,7 +71,44 @@ describe('escolherNaDirecao', () => {
       largo: ret(0, 100, 340, 60),
     };
     for (const b of ['b1', 'b2', 'b3']) expect(de(m, b, 'baixo')).toBe('largo');
-    expect(de(m, 'largo', 'cima')).toBe('b2');
+    expect(de(m, 'largo', 'cima')).toBe('b1');
+  });
+
+  // The search screen at 960×540: the field spans the app bar, three result
+  // cards below it, a second row further down.
+  const busca = {
+    campo: ret(20, 12, 920, 44),
+    c1: ret(16, 110, 200, 140),
+    c2: ret(228, 110, 200, 140),
+    c3: ret(440, 110, 200, 140),
+    s1: ret(16, 300, 200, 140),
+  };
+
+  test.each<[string, Direcao, string | null]>([
+    ['campo', 'baixo', 'c1'],
+    ['c3', 'direita', null],
+    ['c1', 'esquerda', null],
+    ['c2', 'cima', 'campo'],
+    ['c3', 'baixo', 's1'],
+  ])('search: from %s going %s reaches %s', (origem, d, esperado) => {
+    expect(de(busca, origem, d)).toBe(esperado);
+  });
+
+  test('a field that starts right of the first card still lands on it', () => {
+    const m = { ...busca, campo: ret(60, 12, 860, 44) };
+    expect(de(m, 'campo', 'baixo')).toBe('c1');
+  });
+
+  test('out of the band a candidate must start past the centre of the focused control', () => {
+    // A tall list column beside a panel: right from a list row reaches the
+    // panel (starting beyond), never a wide bar above the list.
+    const m = {
+      linha: ret(0, 200, 300, 50),
+      barra: ret(0, 0, 960, 50),
+      painel: ret(320, 300, 400, 200),
+    };
+    expect(de(m, 'linha', 'direita')).toBe('painel');
+    expect(de({ linha: m.linha, barra: m.barra }, 'linha', 'direita')).toBeNull();
   });
 
   test('a candidate whose centre is not past the edge is not eligible', () => {
@@ -108,5 +146,44 @@ describe('primeiroNaDirecao', () => {
   test('nothing to land on', () => {
     expect(primeiroNaDirecao([], 'baixo')).toBeNull();
     expect(primeiroNaDirecao(cands({ x: ret(0, 0, 0, 0) }), 'baixo')).toBeNull();
+  });
+});
+
+describe('entrarNaRegiao', () => {
+  // The TV side menu open over the content's left part (its rows reach x 230);
+  // the content starts at 62: the hero button, rows of 200-wide cards, and
+  // the start of a row scrolled out of view to the left.
+  const tela = ret(0, 0, 960, 540);
+  const conteudo: Record<string, Retangulo> = {
+    a1: ret(118, 300, 200, 112),
+    a2: ret(330, 300, 200, 112),
+    assistir: ret(82, 150, 130, 42),
+    b1: ret(118, 440, 200, 112),
+    fora: ret(-300, 100, 200, 112),
+  };
+
+  test('from the menu: the topmost control on screen, though under the open menu', () => {
+    expect(entrarNaRegiao(cands(conteudo), 'direita', tela)).toBe('assistir');
+    const { assistir: _, ...semHeroi } = conteudo;
+    expect(entrarNaRegiao(cands(semHeroi), 'direita', tela)).toBe('a1');
+  });
+
+  test('a list of settings: its first row, not the one beside the menu row', () => {
+    const lista = cands({
+      l3: ret(80, 300, 600, 48),
+      l1: ret(80, 100, 600, 48),
+      l2: ret(80, 200, 600, 48),
+    });
+    expect(entrarNaRegiao(lista, 'direita', tela)).toBe('l1');
+    expect(entrarNaRegiao(lista, 'cima', tela)).toBe('l3');
+  });
+
+  test('a plain move from the open menu row skips the cards it overlaps', () => {
+    expect(escolherNaDirecao(ret(0, 330, 230, 44), cands(conteudo), 'direita')).toBe('a2');
+  });
+
+  test('nothing on screen in the region', () => {
+    expect(entrarNaRegiao([], 'direita', tela)).toBeNull();
+    expect(entrarNaRegiao(cands({ fora: conteudo.fora }), 'direita', tela)).toBeNull();
   });
 });

@@ -4,12 +4,20 @@
 // Rules, from the focused rectangle `de` and a direction:
 // - eligible: candidates whose centre lies beyond the edge of `de` in that
 //   direction (right: centre x >= de.direita; up: centre y <= de.topo; ...);
+//   out of the band (below) a candidate must also start past the centre of
+//   `de` (right: esquerda >= centre x of de), so that a wide control above a
+//   row is not reached sideways from the row's last card;
 // - candidates in the band of `de` (overlapping it on the cross axis: the same
 //   row for left/right, the same column for up/down) win over all others; among
-//   them the nearest along the axis, then the best aligned centre;
+//   them the nearest along the axis, then the best aligned;
 // - otherwise the nearest by the gap between the two rectangles (Euclidean over
-//   the axis gap and the cross gap), then the best aligned centre;
+//   the axis gap and the cross gap), then the best aligned;
+// - aligned: centres, except from a control wider (on the cross axis) than the
+//   candidate, where leading edges are compared: down from a search field
+//   spanning a row of cards reaches the row's first card;
 // - no eligible candidate: null ("nothing there").
+//
+// `entrarNaRegiao` is the move into a region with no remembered control.
 
 export type Direcao = 'esquerda' | 'direita' | 'cima' | 'baixo';
 
@@ -84,8 +92,27 @@ function naFaixa(de: Retangulo, c: Retangulo, d: Direcao): boolean {
   return c.esquerda < de.direita && c.direita > de.esquerda;
 }
 
+/** Starts past the centre of `de` along the axis (required out of the band). */
+function alemDoCentro(de: Retangulo, c: Retangulo, d: Direcao): boolean {
+  switch (d) {
+    case 'direita':
+      return c.esquerda >= centroX(de);
+    case 'esquerda':
+      return c.direita <= centroX(de);
+    case 'baixo':
+      return c.topo >= centroY(de);
+    case 'cima':
+      return c.base <= centroY(de);
+  }
+}
+
 function desvioDoCentro(de: Retangulo, c: Retangulo, d: Direcao): number {
-  return horizontal(d) ? Math.abs(centroY(c) - centroY(de)) : Math.abs(centroX(c) - centroX(de));
+  if (horizontal(d)) {
+    if (de.base - de.topo > c.base - c.topo) return Math.abs(c.topo - de.topo);
+    return Math.abs(centroY(c) - centroY(de));
+  }
+  if (de.direita - de.esquerda > c.direita - c.esquerda) return Math.abs(c.esquerda - de.esquerda);
+  return Math.abs(centroX(c) - centroX(de));
 }
 
 function vazio(r: Retangulo): boolean {
@@ -102,6 +129,7 @@ export function escolherNaDirecao<T>(
   for (const c of candidatos) {
     if (vazio(c.ret) || !elegivel(de, c.ret, d)) continue;
     const faixa = naFaixa(de, c.ret, d);
+    if (!faixa && !alemDoCentro(de, c.ret, d)) continue;
     const eixo = folgaNoEixo(de, c.ret, d);
     const dist = faixa ? eixo : Math.hypot(eixo, folgaCruzada(de, c.ret, d));
     const desvio = desvioDoCentro(de, c.ret, d);
@@ -110,6 +138,40 @@ export function escolherNaDirecao<T>(
       (faixa && !melhor.faixa) ||
       (faixa === melhor.faixa && (dist < melhor.dist || (dist === melhor.dist && desvio < melhor.desvio)));
     if (ganha) melhor = { item: c.item, faixa, dist, desvio };
+  }
+  return melhor ? melhor.item : null;
+}
+
+/**
+ * Where a move in `d` into a region lands when no control of it is
+ * remembered (from the side menu, which lies over the content, into a body
+ * just shown): the region's first control in reading order among those in
+ * `vista` (the viewport) — the topmost (the bottommost going up), then the
+ * one nearest the side it is entered from. The control a further key would
+ * have reached from the region itself, without that key.
+ */
+export function entrarNaRegiao<T>(
+  candidatos: readonly Candidato<T>[],
+  d: Direcao,
+  vista: Retangulo,
+): T | null {
+  let melhor: Candidato<T> | null = null;
+  const chave = (r: Retangulo): [number, number] => [
+    d === 'cima' ? -r.base : r.topo,
+    d === 'esquerda' ? -r.direita : r.esquerda,
+  ];
+  for (const c of candidatos) {
+    const r = c.ret;
+    if (vazio(r)) continue;
+    if (r.direita <= vista.esquerda || r.esquerda >= vista.direita) continue;
+    if (r.base <= vista.topo || r.topo >= vista.base) continue;
+    if (!melhor) {
+      melhor = c;
+      continue;
+    }
+    const [a1, a2] = chave(r);
+    const [b1, b2] = chave(melhor.ret);
+    if (a1 < b1 || (a1 === b1 && a2 < b2)) melhor = c;
   }
   return melhor ? melhor.item : null;
 }

@@ -82,6 +82,21 @@ describe('Navegador', () => {
     expect(document.activeElement).toBe(screen.getByText('vazia').closest('.rota'));
   });
 
+  test('a control the arrows skip (the hero button) gets focus back too', () => {
+    const nav = new Navegador();
+    render(
+      <NavegadorRaiz
+        navegador={nav}
+        raiz={<Focavel rotulo="assistir" pularFoco construtor={() => 'Assistir'} aoSelecionar={() => {}} />}
+      />,
+    );
+    const assistir = screen.getByRole('button', { name: 'assistir' });
+    act(() => assistir.focus());
+    act(() => void nav.empurrar(<Tela nome="detalhes" />));
+    act(() => void nav.voltar());
+    expect(document.activeElement).toBe(assistir);
+  });
+
   test.each([
     ['Escape', 'Escape'],
     ['Backspace', 'Backspace'],
@@ -137,5 +152,19 @@ describe('Navegador', () => {
     expect(casa.hasAttribute('inert')).toBe(true);
     act(() => void fireEvent.click(document.querySelector('.rota-barreira')!));
     await expect(p).resolves.toBeUndefined();
+  });
+
+  test('the release of the press that opened a dialog is no tap outside', () => {
+    const { nav } = montar();
+    act(() => void nav.empurrar(<Tela nome="painel" />, { opaca: false }));
+    const barreira = document.querySelector('.rota-barreira')!;
+    const toque = () => new PointerEvent('click', { bubbles: true, cancelable: true, pointerType: 'touch' });
+    act(() => void fireEvent(barreira, toque()));
+    expect(nav.profundidade).toBe(1);
+    act(() => {
+      fireEvent.pointerDown(barreira, { pointerType: 'touch' });
+      fireEvent(barreira, toque());
+    });
+    expect(nav.profundidade).toBe(0);
   });
 });

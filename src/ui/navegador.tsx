@@ -7,8 +7,10 @@
 import './navegador.css';
 import { createContext, useContext, useEffect, useLayoutEffect, useRef, type ReactNode } from 'react';
 import { Notificador } from '../core/notificador';
-import { ATRIBUTO_ESCOPO, ehParadaDeFoco, ehTeclaVoltar } from './foco';
+import { hospedeiro } from '../plataforma/hospedeiro';
+import { ATRIBUTO_ESCOPO, ehTeclaVoltar, podeTerFoco } from './foco';
 import { useNotificador } from './ganchos';
+import { ehDePonteiro } from './tema';
 
 export interface OpcoesRota {
   /** An opaque route hides the routes below; a dialog (false) leaves them visible behind a barrier. Default true. */
@@ -203,6 +205,11 @@ export interface NavegadorRaizProps {
   aoVoltarNaRaiz?: () => void;
   /** Where the back key is listened to; the window by default. */
   janela?: Window;
+  /**
+   * Mirror the pushed routes in the platform's history, so that a system or
+   * browser Back reaches the app as its back key (the app's own navigator).
+   */
+  historico?: boolean;
 }
 
 export function NavegadorRaiz(p: NavegadorRaizProps) {
@@ -227,6 +234,21 @@ export function NavegadorRaiz(p: NavegadorRaizProps) {
     return () => janela.removeEventListener('keydown', f);
   }, [nav, p.janela]);
 
+  // Followed at once (not after a redraw), so that a back key delivered from
+  // the history finds its entry already accounted for.
+  const historico = !!p.historico;
+  useEffect(() => {
+    if (!historico) return;
+    const f = () => hospedeiro().rotasEmpilhadas?.(nav.profundidade);
+    nav.ouvir(f);
+    f();
+    return () => nav.deixarDeOuvir(f);
+  }, [historico, nav]);
+
+  // A tap on a dialog's barrier closes it only when the press began there: the
+  // release of the long press that opened the dialog is not a tap outside.
+  const pressaoNaBarreira = useRef<number | null>(null);
+
   // After a change of the top route: a route that came back gets its focus
   // back; a new route that focused nothing of its own takes focus itself.
   useEffect(() => {
@@ -237,8 +259,8 @@ export function NavegadorRaiz(p: NavegadorRaizProps) {
     if (!camada) return;
     const voltou = pilha.indexOf(antes) < 0;
     const salvo = topo.focoSalvo;
-    if (voltou && salvo && camada.contains(salvo) && ehParadaDeFoco(salvo)) {
-      (salvo as HTMLElement).focus({ preventScroll: true });
+    if (voltou && salvo && camada.contains(salvo) && podeTerFoco(salvo)) {
+      salvo.focus({ preventScroll: true });
       if (document.activeElement === salvo) return;
     }
     const a = document.activeElement;
@@ -271,7 +293,11 @@ export function NavegadorRaiz(p: NavegadorRaizProps) {
               {dialogo && (
                 <div
                   className="rota-barreira"
-                  onClick={() => {
+                  onPointerDown={() => (pressaoNaBarreira.current = r.id)}
+                  onClick={(e) => {
+                    const desceuAqui = pressaoNaBarreira.current === r.id;
+                    pressaoNaBarreira.current = null;
+                    if (ehDePonteiro(e.nativeEvent) && !desceuAqui) return;
                     if (r.fecharAoTocarFora && nav._pilha[nav._pilha.length - 1] === r) nav.voltar();
                   }}
                 />

@@ -221,7 +221,13 @@ describe('cards and actions', () => {
 
   test('focusing the same card twice asks TMDB once; another card replaces the hero item at once', () => {
     const { c } = criar();
+    // Only the hero hears of it: the page's rows are not redrawn for a move.
+    const pagina = vi.fn();
+    const heroi = vi.fn();
+    c.ouvir(pagina);
+    c.heroi.ouvir(heroi);
     c.mostrarNoBanner(filme('X'), 'Row');
+    expect([pagina.mock.calls.length, heroi.mock.calls.length]).toEqual([0, 1]);
     c.mostrarNoBanner(filme('X'), 'Row');
     expect(Tmdb.buscar).toHaveBeenCalledTimes(1);
     c.mostrarNoBanner(serie('Y'), 'Outra');
@@ -232,6 +238,7 @@ describe('cards and actions', () => {
     ]);
     c.limparFocado();
     expect(c.destaqueFocado).toBeNull();
+    expect([pagina.mock.calls.length, heroi.mock.calls.length]).toEqual([0, 3]);
   });
 
   test('a favourite channel the server lacks shows the panel message and opens nothing', async () => {

@@ -56,6 +56,46 @@ export function fracaoDoProgresso(p: Progresso): number {
   return p.dur > 0 ? Math.min(1, Math.max(0, p.pos / p.dur)) : 0;
 }
 
+/** The hero behind the rows: it alone redraws when the focused card changes. */
+function BannerDoInicio(p: {
+  c: ControleInicio;
+  heroi: NoFoco;
+  altura: number;
+  baseDoTexto: number;
+  aoFocarBotao: () => void;
+}) {
+  const c = p.c;
+  useNotificador(c.heroi);
+  return (
+    <BannerDestaque
+      noBotao={p.heroi}
+      itens={c.destaques}
+      foco={c.destaqueFocado}
+      altura={p.altura}
+      telaCheia
+      baseDoTexto={p.baseDoTexto}
+      aoFocarBotao={p.aoFocarBotao}
+    />
+  );
+}
+
+/**
+ * The cards of a source list (a row, the continue list, the favourites), made
+ * once per list: a redraw of the page hands each row the same array, so rows
+ * and cards whose data did not change are not drawn again.
+ */
+function useItensPorLista() {
+  const feitos = useRef(new WeakMap<object, readonly ItemFileira[]>());
+  return (fonte: object, fazer: () => readonly ItemFileira[]): readonly ItemFileira[] => {
+    let itens = feitos.current.get(fonte);
+    if (!itens) {
+      itens = fazer();
+      feitos.current.set(fonte, itens);
+    }
+    return itens;
+  };
+}
+
 function useAltura(): number {
   const [h, setH] = useState(() => window.innerHeight);
   useEffect(() => {
@@ -84,6 +124,7 @@ export function PaginaInicial(p: InicioProps) {
   const lista = useRef<HTMLDivElement | null>(null);
   const [emHeroi, setEmHeroi] = useState(false);
   const h = useAltura();
+  const itensDe = useItensPorLista();
 
   useNotificador(c);
   useNotificador(p.favoritos);
@@ -200,7 +241,7 @@ export function PaginaInicial(p: InicioProps) {
       fileiras.push(
         <FaixaAncorada key={'g:' + g.titulo}>
           {Fileira.infantilFiltrada(
-            g.itens.map((i) => itemDe(i, g.titulo)),
+            itensDe(g, () => g.itens.map((i) => itemDe(i, g.titulo))),
             g.titulo,
           )}
         </FaixaAncorada>,
@@ -210,16 +251,20 @@ export function PaginaInicial(p: InicioProps) {
   if (c.continuar.length > 0) {
     fileiras.push(
       <FaixaAncorada key="continuar">
-        <Fileira titulo={ROTULO_CONTINUAR} itens={c.continuar.map(itemDoProgresso)} />
+        <Fileira
+          titulo={ROTULO_CONTINUAR}
+          itens={itensDe(c.continuar, () => c.continuar.map(itemDoProgresso))}
+        />
       </FaixaAncorada>,
     );
   }
   if (!infantil) {
-    const canais = p.favoritos.lista.filter((f) => f.tipo === 'live');
+    const favoritos = p.favoritos.lista;
+    const canais = itensDe(favoritos, () => favoritos.filter((f) => f.tipo === 'live').map(itemDoCanal));
     if (canais.length > 0) {
       fileiras.push(
         <FaixaAncorada key="canais">
-          <Fileira titulo={TEXTOS_INICIO.canais} itens={canais.map(itemDoCanal)} />
+          <Fileira titulo={TEXTOS_INICIO.canais} itens={canais} />
         </FaixaAncorada>,
       );
     }
@@ -241,7 +286,7 @@ export function PaginaInicial(p: InicioProps) {
     );
   }
   for (const [i, s] of c.fileiras.entries()) {
-    const itens = s.itens.map((it) => itemDe(it, s.titulo));
+    const itens = itensDe(s, () => s.itens.map((it) => itemDe(it, s.titulo)));
     fileiras.push(
       <FaixaAncorada key={'f:' + i + ':' + s.titulo}>
         {s.titulo.startsWith('Top 10') ? (
@@ -265,12 +310,10 @@ export function PaginaInicial(p: InicioProps) {
       style={{ '--inicio-topo': `${topo}px` } as CSSProperties}
     >
       <div className="inicio-banner">
-        <BannerDestaque
-          noBotao={p.heroi}
-          itens={c.destaques}
-          foco={c.destaqueFocado}
+        <BannerDoInicio
+          c={c}
+          heroi={p.heroi}
           altura={h}
-          telaCheia
           baseDoTexto={h - topo + 10}
           aoFocarBotao={subirAoTopo}
         />
@@ -282,6 +325,7 @@ export function PaginaInicial(p: InicioProps) {
           aoAtualizar={() => c.atualizar()}
           refLista={lista}
           className="inicio-fileiras"
+          eixo="vertical"
           style={{ paddingBottom: folga, color: CORES.texto }}
         >
           {fileiras}

@@ -66,6 +66,11 @@ export class ControleInicio extends Notificador {
   desistiuDeEsperar = false;
   ultimaRecarga = 0;
   destaqueFocado: DestaqueItem | null = null;
+  /**
+   * Notified when the hero's focused item (or its sheet) changes: only the
+   * hero redraws on a move between cards, not the whole page.
+   */
+  readonly heroi = new Notificador();
   /** Set once the kids catalogue has loaded (its emptiness is then known). */
   montado = true;
 
@@ -101,6 +106,10 @@ export class ControleInicio extends Notificador {
 
   private _redesenhar(): void {
     if (this.montado) this.notificar();
+  }
+
+  private _redesenharHeroi(): void {
+    if (this.montado) this.heroi.notificar();
   }
 
   // ---- loading
@@ -275,6 +284,7 @@ export class ControleInicio extends Notificador {
       this.continuar = [];
       this.destaqueFocado = null;
       this._redesenhar();
+      this._redesenharHeroi();
       void this.carregarTudo();
       return;
     }
@@ -303,10 +313,10 @@ export class ControleInicio extends Notificador {
   private _focar(d: DestaqueItem): void {
     if (this.destaqueFocado?.nome === d.nome || !this.montado) return;
     this.destaqueFocado = d;
-    this._redesenhar();
+    this._redesenharHeroi();
     void Tmdb.buscar(d.nome, d.serie).then(
       () => {
-        if (this.montado && this.destaqueFocado?.nome === d.nome) this._redesenhar();
+        if (this.montado && this.destaqueFocado?.nome === d.nome) this._redesenharHeroi();
       },
       () => {},
     );
@@ -330,7 +340,7 @@ export class ControleInicio extends Notificador {
   limparFocado(): void {
     if (this.destaqueFocado === null) return;
     this.destaqueFocado = null;
-    this._redesenhar();
+    this._redesenharHeroi();
   }
 
   async abrirProgresso(p: Progresso): Promise<void> {

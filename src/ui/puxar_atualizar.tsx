@@ -2,6 +2,7 @@
 // top past a threshold, runs a refresh and shows a spinner until it ends.
 import './puxar_atualizar.css';
 import { useEffect, useRef, useState, type CSSProperties, type ReactNode, type Ref } from 'react';
+import { ATRIBUTO_LISTA, type EixoLista } from './foco';
 import { useMontagem } from './ganchos';
 
 /** How far the list must be pulled (CSS px, half the finger's travel) before letting go refreshes. */
@@ -16,6 +17,8 @@ export interface PuxarParaAtualizarProps {
   refLista?: Ref<HTMLDivElement>;
   className?: string;
   style?: CSSProperties;
+  /** Marks the list for the arrow keys' search (a vertical list of rows). */
+  eixo?: EixoLista;
   children?: ReactNode;
 }
 
@@ -98,7 +101,7 @@ export function PuxarParaAtualizar(p: PuxarParaAtualizarProps) {
           <span className="puxar-roda" />
         </div>
       )}
-      <div ref={ref} className={p.className} style={p.style}>
+      <div ref={ref} className={p.className} style={p.style} {...(p.eixo && { [ATRIBUTO_LISTA]: p.eixo })}>
         {p.children}
       </div>
     </div>

@@ -226,16 +226,21 @@ export function Focavel(p: FocavelProps) {
   // OK went down on this control in the current press. A key-up whose key-down
   // went to another control (which moved focus here) is not a press.
   const apertado = useRef(false);
+  // `desceuAqui`: the current pointer press began on this control. A click
+  // whose press began elsewhere (the finger that long-pressed a card and
+  // opened a panel, released over one of its options) is not a press.
   const toque = useRef<{
     timer: ReturnType<typeof setTimeout> | null;
     x: number;
     y: number;
     segurou: boolean;
+    desceuAqui: boolean;
   }>({
     timer: null,
     x: 0,
     y: 0,
     segurou: false,
+    desceuAqui: false,
   });
   const montado = useRef(false);
   const construtor = p.construtor ?? null;
@@ -299,6 +304,7 @@ export function Focavel(p: FocavelProps) {
     cancelarToque();
     const t = toque.current;
     t.segurou = false;
+    t.desceuAqui = true;
     if (!props.current.aoSegurar || !e.isPrimary) return;
     t.x = e.clientX;
     t.y = e.clientY;
@@ -364,8 +370,11 @@ export function Focavel(p: FocavelProps) {
     onContextMenu: (e: MouseEvent) => {
       if (props.current.aoSegurar) e.preventDefault();
     },
-    onClick: () => {
+    onClick: (e: MouseEvent) => {
       const t = toque.current;
+      const desceuAqui = t.desceuAqui;
+      t.desceuAqui = false;
+      if (ehDePonteiro(e.nativeEvent) && !desceuAqui) return;
       if (t.segurou) {
         t.segurou = false;
         return;
@@ -391,6 +400,12 @@ export function Focavel(p: FocavelProps) {
       <span className="focavel-moldura" aria-hidden="true" />
     </div>
   );
+}
+
+/** A click made by a real pointer press (not one synthesised by code or assistive tools). */
+export function ehDePonteiro(e: Event): boolean {
+  const tipo = (e as { pointerType?: unknown }).pointerType;
+  return typeof tipo === 'string' && tipo !== '';
 }
 
 // ---------------------------------------------------------------- BotaoBranco
