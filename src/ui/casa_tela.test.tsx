@@ -12,7 +12,7 @@ import type { Failover } from '../servicos/failover';
 import type { Favoritos } from '../servicos/favoritos';
 import { Perfil, Perfis } from '../servicos/perfis';
 import {
-  AoVivoProvisoria,
+  type AoVivoProps,
   type ContaProps,
   type CorposCasa,
   type EsportesProps,
@@ -86,6 +86,14 @@ function FileirasDeTeste(p: FileirasProps) {
   );
 }
 
+function AoVivoDeTeste(_p: AoVivoProps) {
+  return (
+    <div data-tela="AoVivoTela">
+      <Focavel rotulo="AoVivoTela" />
+    </div>
+  );
+}
+
 function ContaDeTeste(p: ContaProps) {
   return <div data-tela={p.minhaArea ? 'ContaTela (Minha área)' : 'ContaTela (Configurações)'} />;
 }
@@ -95,7 +103,7 @@ const CORPOS: Partial<CorposCasa> = {
   esportes: EsportesDeTeste,
   fileiras: FileirasDeTeste,
   // The shell's rules, not the live-TV or account screens': plain bodies stand in.
-  aoVivo: AoVivoProvisoria,
+  aoVivo: AoVivoDeTeste,
   conta: ContaDeTeste,
 };
 
