@@ -16,6 +16,7 @@ import type { NoFoco } from './foco';
 import { AoVivoTela } from './aovivo_tela';
 import { BuscaTela } from './busca_tela';
 import { EsportesTela } from './esportes_tela';
+import { FileirasTela } from './fileiras_tela';
 import { MinhaArea } from './minha_area';
 import { PaginaInicial } from './pagina_inicial';
 import { Focavel } from './tema';
@@ -39,6 +40,8 @@ export interface InicioProps {
   focoInicial: () => void;
   /** An item is being opened: the home shows its busy layer. */
   aoOcupar: (ocupado: boolean) => void;
+  /** Whether the page is waiting for content (the home then shows nothing but it); told on every build. */
+  aoEsperar?: (esperando: boolean) => void;
 }
 
 /** The films and series rows screen. */
@@ -127,16 +130,6 @@ function Provisoria(p: { nome: string; descricao: string; heroi?: NoFoco }) {
   );
 }
 
-export function FileirasProvisoria(p: FileirasProps) {
-  return (
-    <Provisoria
-      nome="FileirasTela"
-      descricao={p.tipo === 'series' ? 'Fileiras de séries.' : 'Fileiras de filmes.'}
-      heroi={p.heroi}
-    />
-  );
-}
-
 export function AoVivoProvisoria(_p: AoVivoProps) {
   return <Provisoria nome="AoVivoTela" descricao="Categorias, canais e guia de programação." />;
 }
@@ -149,7 +142,7 @@ export function ContaComFavoritos(p: ContaProps) {
 /** What the home shows until each screen exists. */
 export const CORPOS_PADRAO: CorposCasa = {
   inicio: PaginaInicial,
-  fileiras: FileirasProvisoria,
+  fileiras: FileirasTela,
   esportes: EsportesTela,
   aoVivo: AoVivoTela,
   conta: ContaComFavoritos,
