@@ -27,6 +27,25 @@ async function ate(p: Page, nome: string | null, tecla: string) {
   expect(await focado(p)).toBe(nome);
 }
 
+/** Waits until the focused control stays put for a few frames (animations over). */
+async function parado(p: Page) {
+  await p.evaluate(
+    () =>
+      new Promise<void>((ok) => {
+        let antes = NaN;
+        let iguais = 0;
+        const passo = () => {
+          const y = document.activeElement?.getBoundingClientRect().top ?? 0;
+          iguais = y === antes ? iguais + 1 : 0;
+          antes = y;
+          if (iguais >= 5) ok();
+          else requestAnimationFrame(passo);
+        };
+        requestAnimationFrame(passo);
+      }),
+  );
+}
+
 async function pressionar(p: Page, tecla: string, focoEsperado: string | null) {
   await p.keyboard.press(tecla);
   await expect.poll(() => focado(p)).toBe(focoEsperado);
@@ -62,20 +81,32 @@ test('TV: sections and focus regions by remote, the side menu, back, exit and pr
   await pressionar(p, 'ArrowRight', 'Filmes');
   await expect.poll(() => atributo(p, 'data-secao')).toBe('filmes');
   await expect.poll(() => corpo(p)).toBe('FileirasTela');
+  await p.locator('[data-tela="FileirasTela"] .fileira').first().waitFor({ timeout: 25_000 });
 
   // Down: the hero button, then the rows (the header slides away); Up back to the tab.
   await pressionar(p, 'ArrowDown', 'Assistir');
   expect(await atributo(p, 'data-regiao')).toBe('heroi');
-  await pressionar(p, 'ArrowDown', 'FileirasTela');
+  await p.keyboard.press('ArrowDown');
+  await expect
+    .poll(() => p.evaluate(() => !!document.activeElement?.closest('[data-tela="FileirasTela"] .fileira')))
+    .toBe(true);
   expect(await atributo(p, 'data-regiao')).toBe('fileiras');
   await expect.poll(() => p.locator('.casa-topo-tv').evaluate((e) => getComputedStyle(e).opacity)).toBe('0');
+  // The rows rise while the card takes focus: Up once they rest.
+  await parado(p);
   await pressionar(p, 'ArrowUp', 'Assistir');
   await pressionar(p, 'ArrowUp', 'Filmes');
   expect(await atributo(p, 'data-regiao')).toBe('cabecalho');
 
   // Left from the content's edge: the menu scope takes focus, the menu stays closed;
   // Down opens it on "Busca" with the profile row above; Right returns to the content.
+  // (The hero button's Left and Right belong to its slides: the edge is the first card's.)
   await pressionar(p, 'ArrowDown', 'Assistir');
+  await p.keyboard.press('ArrowDown');
+  await expect
+    .poll(() => p.evaluate(() => !!document.activeElement?.closest('[data-tela="FileirasTela"] .fileira')))
+    .toBe(true);
+  const cartao = await focado(p);
   await pressionar(p, 'ArrowLeft', 'DIV');
   expect(await p.locator('.barra-lateral[data-aberta]').count()).toBe(0);
   await pressionar(p, 'ArrowDown', 'Busca');
@@ -83,12 +114,12 @@ test('TV: sections and focus regions by remote, the side menu, back, exit and pr
   expect(
     await p.locator('.linha-menu').evaluateAll((els) => els.map((e) => e.getAttribute('aria-label'))),
   ).toEqual(['Principal', 'Busca', 'Menu principal', 'Minha área', 'Configurações']);
-  await pressionar(p, 'ArrowRight', 'Assistir');
+  await pressionar(p, 'ArrowRight', cartao);
   await p.locator('.barra-lateral:not([data-aberta])').waitFor();
   // Later, Left returns to the row that was focused last.
   await pressionar(p, 'ArrowLeft', 'Busca');
   // Back while the menu holds focus only returns focus to the content.
-  await pressionar(p, 'Escape', 'Assistir');
+  await pressionar(p, 'Escape', cartao);
   expect(await atributo(p, 'data-secao')).toBe('filmes');
 
   // Back on another section returns to the start page.
@@ -152,6 +183,8 @@ test('phone: the bottom bar and the section chips by touch', async () => {
   await esperarTela(p, 'perfis');
   await p.locator('.perfis-tela [data-focavel][aria-label="Principal"]').tap();
   await esperarTela(p, 'casa');
+  // While the start page waits the screen is its loading view alone.
+  await p.locator('[data-tela="PaginaInicial"] .fileira').first().waitFor({ timeout: 25_000 });
   await expect.poll(() => corpo(p)).toBe('PaginaInicial');
 
   const barra = p.locator('.barra-inferior');

@@ -1,8 +1,5 @@
 // The screens the home shows inside itself (its section bodies, the account
 // area) and the search screen it pushes, each with the arguments it takes.
-// Until a screen exists its slot holds a named stand-in that shows which
-// screen belongs there; the ones that own the hero button put the home's
-// "Assistir" node in the tree, so the home's focus regions work around them.
 import type { ComponentType } from 'react';
 import type { Api } from '../core/api';
 import type { ValorObservavel } from '../core/notificador';
@@ -16,9 +13,9 @@ import type { NoFoco } from './foco';
 import { AoVivoTela } from './aovivo_tela';
 import { BuscaTela } from './busca_tela';
 import { EsportesTela } from './esportes_tela';
+import { FileirasTela } from './fileiras_tela';
 import { MinhaArea } from './minha_area';
 import { PaginaInicial } from './pagina_inicial';
-import { Focavel } from './tema';
 
 /** The start page ("Página inicial"): hero banner and rows. */
 export interface InicioProps {
@@ -39,6 +36,8 @@ export interface InicioProps {
   focoInicial: () => void;
   /** An item is being opened: the home shows its busy layer. */
   aoOcupar: (ocupado: boolean) => void;
+  /** Whether the page is waiting for content (the home then shows nothing but it); told on every build. */
+  aoEsperar?: (esperando: boolean) => void;
 }
 
 /** The films and series rows screen. */
@@ -98,58 +97,15 @@ export interface CorposCasa {
   busca: ComponentType<BuscaProps>;
 }
 
-function Provisoria(p: { nome: string; descricao: string; heroi?: NoFoco }) {
-  return (
-    <section className="casa-provisoria" data-tela={p.nome}>
-      {p.heroi && (
-        <Focavel
-          foco={p.heroi}
-          className="casa-provisoria-assistir"
-          rotulo="Assistir"
-          construtor={(focado) => (
-            <span className="casa-provisoria-botao" data-focado={focado ? '' : undefined}>
-              Assistir
-            </span>
-          )}
-        />
-      )}
-      <Focavel
-        className="casa-provisoria-corpo"
-        rotulo={p.nome}
-        construtor={(focado) => (
-          <span className="casa-provisoria-caixa" data-focado={focado ? '' : undefined}>
-            <strong>{p.nome}</strong>
-            <span>{p.descricao}</span>
-          </span>
-        )}
-      />
-    </section>
-  );
-}
-
-export function FileirasProvisoria(p: FileirasProps) {
-  return (
-    <Provisoria
-      nome="FileirasTela"
-      descricao={p.tipo === 'series' ? 'Fileiras de séries.' : 'Fileiras de filmes.'}
-      heroi={p.heroi}
-    />
-  );
-}
-
-export function AoVivoProvisoria(_p: AoVivoProps) {
-  return <Provisoria nome="AoVivoTela" descricao="Categorias, canais e guia de programação." />;
-}
-
 /** The account area: the settings list and "Minha área", the favourites grid. */
 export function ContaComFavoritos(p: ContaProps) {
   return <ContaTela {...p} areaFavoritos={<MinhaArea {...p} />} />;
 }
 
-/** What the home shows until each screen exists. */
+/** The screen of each slot. */
 export const CORPOS_PADRAO: CorposCasa = {
   inicio: PaginaInicial,
-  fileiras: FileirasProvisoria,
+  fileiras: FileirasTela,
   esportes: EsportesTela,
   aoVivo: AoVivoTela,
   conta: ContaComFavoritos,

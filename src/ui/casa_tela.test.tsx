@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { useEffect, useState } from 'react';
+import { useEffect, useLayoutEffect, useState } from 'react';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import type { Api } from '../core/api';
 import { DeteccaoTV } from '../core/aparelho';
@@ -12,7 +12,7 @@ import type { Failover } from '../servicos/failover';
 import type { Favoritos } from '../servicos/favoritos';
 import { Perfil, Perfis } from '../servicos/perfis';
 import {
-  AoVivoProvisoria,
+  type AoVivoProps,
   type ContaProps,
   type CorposCasa,
   type EsportesProps,
@@ -22,7 +22,13 @@ import {
 import { CasaTela, TEXTO_SAIR } from './casa_tela';
 import { Mensageiro, RaizMensagens } from './mensageiro';
 import { Navegador, NavegadorRaiz } from './navegador';
+import { pressaoDeMemoriaNaCasa } from './pagina_inicial';
 import { Focavel } from './tema';
+
+vi.mock('./pagina_inicial', async (original) => ({
+  ...(await original<typeof import('./pagina_inicial')>()),
+  pressaoDeMemoriaNaCasa: vi.fn(),
+}));
 
 const passar = (ms: number) => act(() => vi.advanceTimersByTime(ms));
 const quadro = () => passar(20);
@@ -80,6 +86,14 @@ function FileirasDeTeste(p: FileirasProps) {
   );
 }
 
+function AoVivoDeTeste(_p: AoVivoProps) {
+  return (
+    <div data-tela="AoVivoTela">
+      <Focavel rotulo="AoVivoTela" />
+    </div>
+  );
+}
+
 function ContaDeTeste(p: ContaProps) {
   return <div data-tela={p.minhaArea ? 'ContaTela (Minha área)' : 'ContaTela (Configurações)'} />;
 }
@@ -89,7 +103,7 @@ const CORPOS: Partial<CorposCasa> = {
   esportes: EsportesDeTeste,
   fileiras: FileirasDeTeste,
   // The shell's rules, not the live-TV or account screens': plain bodies stand in.
-  aoVivo: AoVivoProvisoria,
+  aoVivo: AoVivoDeTeste,
   conta: ContaDeTeste,
 };
 
@@ -373,5 +387,48 @@ describe('back, the menu and the busy layer', () => {
     expect(document.querySelector('.casa-ocupado')).toBeNull();
     fireEvent.click(screen.getByLabelText('ocupar'));
     expect(document.querySelector('.casa-ocupado')).not.toBeNull();
+  });
+});
+
+describe('the start page waiting, memory pressure', () => {
+  /** A start page that waits until its button is pressed. */
+  function InicioEsperando(p: InicioProps) {
+    const [esperando, setEsperando] = useState(true);
+    useLayoutEffect(() => p.aoEsperar?.(esperando));
+    return esperando ? (
+      <button type="button" aria-label="chegou" onClick={() => setEsperando(false)} />
+    ) : (
+      <InicioDeTeste {...p} />
+    );
+  }
+
+  test.each(['tv', 'celular'] as const)(
+    '%s: while it waits, no tabs and no menu, and back offers nothing',
+    async (modo) => {
+      await DeteccaoTV.definirModo(modo);
+      const fechar = vi.spyOn(hospedeiro(), 'fecharApp').mockImplementation(() => {});
+      montar({ corpos: { ...CORPOS, inicio: InicioEsperando } });
+      expect(document.querySelector('.aba-nav, .nav-chips, .barra-lateral, .barra-inferior')).toBeNull();
+      voltar();
+      voltar();
+      expect(screen.queryByText(TEXTO_SAIR)).toBeNull();
+      expect(fechar).not.toHaveBeenCalled();
+      fireEvent.click(screen.getByLabelText('chegou'));
+      quadro();
+      expect(document.querySelector(modo === 'tv' ? '.aba-nav' : '.nav-chips')).not.toBeNull();
+      voltar();
+      expect(screen.getByText(TEXTO_SAIR)).toBeTruthy();
+    },
+  );
+
+  test('memory pressure reaches the start page whichever section shows, covered or not', async () => {
+    await DeteccaoTV.definirModo('celular');
+    const { navegador } = montar();
+    fireEvent.click(screen.getByRole('button', { name: 'Filmes' }));
+    act(() => globalThis.__orbelixEvento?.('pressaoMemoria'));
+    expect(pressaoDeMemoriaNaCasa).toHaveBeenLastCalledWith(expect.anything(), false);
+    act(() => void navegador.empurrar(<div />));
+    act(() => globalThis.__orbelixEvento?.('pressaoMemoria'));
+    expect(pressaoDeMemoriaNaCasa).toHaveBeenLastCalledWith(expect.anything(), true);
   });
 });

@@ -40,7 +40,8 @@ import { useAposQuadro, useMontagem, useNotificador } from './ganchos';
 import { Icone } from './icones_material';
 import { useMensageiro } from './mensageiro';
 import { NavSuperior, Secao, SECOES } from './nav_superior';
-import { useAoVoltar, useNavegador } from './navegador';
+import { useAoVoltar, useNavegador, useRotaNoTopo } from './navegador';
+import { pressaoDeMemoriaNaCasa } from './pagina_inicial';
 import { DeteccaoTV, LogoVnt } from './tema';
 
 export interface CasaTelaProps {
@@ -132,6 +133,11 @@ export function CasaTela(p: CasaTelaProps) {
   useNotificador(p.favoritos);
 
   const [nos] = useState(() => new NosDaCasa());
+  // The start page is waiting for content: the whole screen is its loading view.
+  const [inicioEsperando, setInicioEsperando] = useState(false);
+  const noTopo = useRotaNoTopo();
+  const noTopoRef = useRef(noTopo);
+  noTopoRef.current = noTopo;
   const [e, setE] = useState<EstadoCasa>(INICIAL);
   const atual = useRef<EstadoCasa>(INICIAL);
   const mudar = (m: Partial<EstadoCasa>) => {
@@ -199,6 +205,12 @@ export function CasaTela(p: CasaTelaProps) {
       nos.descartar();
     };
   }, [nos]);
+
+  // Memory pressure, whichever section is shown.
+  useEffect(
+    () => hospedeiro().ouvirPressaoMemoria(() => pressaoDeMemoriaNaCasa(nos.assistir, !noTopoRef.current)),
+    [nos],
+  );
 
   // ---- sections
 
@@ -349,6 +361,7 @@ export function CasaTela(p: CasaTelaProps) {
 
   useAoVoltar(() => {
     const c = atual.current;
+    if (esperaRef.current) return true;
     if (tv && nos.menu.temFoco) {
       entrarNoConteudo();
     } else if (ehConta(c.menu)) {
@@ -392,7 +405,10 @@ export function CasaTela(p: CasaTelaProps) {
   };
 
   const mostraInicio = !ehConta(e.menu) && (infantil || e.secao === Secao.inicio);
-  const mostraCabecalho = !ehConta(e.menu) && !infantil;
+  const esperando = mostraInicio && inicioEsperando;
+  const esperaRef = useRef(esperando);
+  esperaRef.current = esperando;
+  const mostraCabecalho = !ehConta(e.menu) && !infantil && !esperando;
   useEffect(() => {
     if (mostraInicio) focoInicial();
   });
@@ -467,6 +483,7 @@ export function CasaTela(p: CasaTelaProps) {
         limparItemDoHeroi={nos.limparItemDoHeroi}
         focoInicial={focoInicial}
         aoOcupar={(o) => mudar({ ocupado: o })}
+        aoEsperar={setInicioEsperando}
       />
     );
   }
@@ -540,12 +557,14 @@ export function CasaTela(p: CasaTelaProps) {
             <NavSuperior secao={e.secao} aoTrocar={trocarSecao} compacto />
           </header>
         )}
-        <BarraInferior
-          item={e.menu}
-          aoEscolher={aoEscolherMenu}
-          nomeDoPerfil={nomeDoPerfil}
-          infantil={infantil}
-        />
+        {!esperando && (
+          <BarraInferior
+            item={e.menu}
+            aoEscolher={aoEscolherMenu}
+            nomeDoPerfil={nomeDoPerfil}
+            infantil={infantil}
+          />
+        )}
         {e.ocupado && <CamadaOcupada />}
       </div>
     );
@@ -560,7 +579,11 @@ export function CasaTela(p: CasaTelaProps) {
       data-mirada={previa !== null ? Secao[previa] : undefined}
       data-topo-foco={e.topoComFoco ? '' : undefined}
     >
-      <div className="casa-conteudo-tv" style={{ left: MARGEM_MENU }} onKeyDownCapture={acordarNaTecla}>
+      <div
+        className="casa-conteudo-tv"
+        style={{ left: esperando ? 0 : MARGEM_MENU }}
+        onKeyDownCapture={acordarNaTecla}
+      >
         <EscopoFoco no={nos.conteudo} className="casa-conteudo" aoTecla={teclaConteudo}>
           {miolo()}
         </EscopoFoco>
@@ -589,15 +612,17 @@ export function CasaTela(p: CasaTelaProps) {
         </div>
       )}
       <div className="casa-escurecer" data-visivel={e.menuAberto ? '' : undefined} />
-      <EscopoFoco no={nos.menu} className="casa-menu" aoTecla={teclaMenu}>
-        <BarraLateral
-          item={e.menu}
-          aoEscolher={aoEscolherMenu}
-          nomeDoPerfil={nomeDoPerfil}
-          infantil={infantil}
-          aoMudar={(v) => mudar({ menuAberto: v })}
-        />
-      </EscopoFoco>
+      {!esperando && (
+        <EscopoFoco no={nos.menu} className="casa-menu" aoTecla={teclaMenu}>
+          <BarraLateral
+            item={e.menu}
+            aoEscolher={aoEscolherMenu}
+            nomeDoPerfil={nomeDoPerfil}
+            infantil={infantil}
+            aoMudar={(v) => mudar({ menuAberto: v })}
+          />
+        </EscopoFoco>
+      )}
       {e.ocupado && <CamadaOcupada />}
     </div>
   );

@@ -18,7 +18,7 @@ const serie = (nome: string) => new Serie('s' + nome, nome, 'capa:' + nome, '2',
 let semana: Record<string, string[]>;
 let linhas: SecaoHome[];
 let indice: { filmes: ItemVod[]; series: ItemVod[] };
-let falhaCatalogo: XtreamErro | null;
+let falhaCatalogo: Error | null;
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -119,6 +119,7 @@ describe('loading, waiting and errors', () => {
       'Servidor fora do ar\nget_vod_streams: 502',
     ],
     [new XtreamErro('Servidor fora do ar'), 'Servidor fora do ar'],
+    [new TypeError('corpo interrompido'), 'Não foi possível carregar o catálogo.\ncorpo interrompido'],
   ])('a panel error shows its message and detail: %#', async (erro, texto) => {
     falhaCatalogo = erro;
     const { c } = criar();

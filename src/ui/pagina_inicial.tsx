@@ -6,7 +6,6 @@ import './pagina_inicial.css';
 import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { DeteccaoTV } from '../core/aparelho';
 import type { Favorito, Progresso } from '../modelos/modelos';
-import { hospedeiro } from '../plataforma/hospedeiro';
 import { cacheImagens } from '../plataforma/imagens';
 import { audioDe, nomeBonito, nomeDoTitulo } from '../servicos/chaves';
 import type { ItemVod } from '../servicos/secoes_home';
@@ -17,15 +16,16 @@ import type { InicioProps } from './casa_corpos';
 import { abrirDetalhes } from './detalhes_tela';
 import { animarRolagemVertical, FaixaAncorada } from './faixa_ancorada';
 import { Fileira, type ItemFileira } from './fileira';
-import { ATRIBUTO_LISTA, type NoFoco } from './foco';
+import type { NoFoco } from './foco';
 import { useMontagem, useNotificador } from './ganchos';
 import { Icone } from './icones_material';
 import { mostrarMenuConteudo, SecaoMenu } from './menu_conteudo';
 import { useMensageiro, type Mensageiro } from './mensageiro';
-import { useNavegador, useRotaNoTopo, type Navegador } from './navegador';
+import { useNavegador, type Navegador } from './navegador';
 import { ControleInicio, ROTULO_CONTINUAR } from './pagina_inicial_controle';
 import { playerAoVivo, playerDoContinuar } from './player_chamadas';
 import { Preloader } from './preloader';
+import { PuxarParaAtualizar } from './puxar_atualizar';
 import { BotaoBranco, CORES, Medidas } from './tema';
 
 export const TEXTOS_INICIO = {
@@ -111,7 +111,6 @@ export function PaginaInicial(p: InicioProps) {
   const navegador = useNavegador();
   const mensageiro = useMensageiro();
   const montagem = useMontagem();
-  const noTopo = useRotaNoTopo();
   const [{ c, ligacao, novo }] = useState(() => {
     const ja = _porCasa.get(p.heroi);
     if (ja) return { ...ja, novo: false };
@@ -119,10 +118,8 @@ export function PaginaInicial(p: InicioProps) {
     _porCasa.set(p.heroi, feito);
     return { ...feito, novo: true };
   });
-  const noTopoRef = useRef(noTopo);
   useLayoutEffect(() => {
     ligacao.props = p;
-    noTopoRef.current = noTopo;
   });
   const lista = useRef<HTMLDivElement | null>(null);
   const [emHeroi, setEmHeroi] = useState(false);
@@ -134,14 +131,10 @@ export function PaginaInicial(p: InicioProps) {
 
   useEffect(() => {
     if (novo) void c.carregarTudo();
-    const pressao = hospedeiro().ouvirPressaoMemoria(() =>
-      c.aoPressaoMemoria(!noTopoRef.current, DeteccaoTV.ehTV, () => {
-        cacheImagens().esvaziar();
-        cacheImagens().largarVivas();
-      }),
-    );
-    return pressao;
   }, [c, novo]);
+
+  // The home hides its bars while the page waits.
+  useLayoutEffect(() => p.aoEsperar?.(c.esperando));
 
   // The hub asks for the hero back, or clears its focused item.
   useEffect(() => {
@@ -327,17 +320,31 @@ export function PaginaInicial(p: InicioProps) {
       </div>
       <div className="inicio-frente">
         <div className="inicio-faixa-topo" />
-        <div
-          ref={lista}
+        <PuxarParaAtualizar
+          ativo={!tv}
+          aoAtualizar={() => c.atualizar()}
+          refLista={lista}
           className="inicio-fileiras"
-          {...{ [ATRIBUTO_LISTA]: 'vertical' }}
+          eixo="vertical"
           style={{ paddingBottom: folga, color: CORES.texto }}
         >
           {fileiras}
-        </div>
+        </PuxarParaAtualizar>
       </div>
     </div>
   );
+}
+
+/**
+ * Memory pressure while the home is shown, whichever section it shows: the
+ * start page's data of the home whose hero node is `heroi` reloads (covered,
+ * or on a phone), or the image cache is emptied (a TV showing the home).
+ */
+export function pressaoDeMemoriaNaCasa(heroi: NoFoco, coberto: boolean): void {
+  _porCasa.get(heroi)?.c.aoPressaoMemoria(coberto, DeteccaoTV.ehTV, () => {
+    cacheImagens().esvaziar();
+    cacheImagens().largarVivas();
+  });
 }
 
 /** The start page's data lives as long as its home: the home's hero node names it. */

@@ -46,6 +46,12 @@ export interface ServicosInicio {
   infantil: boolean;
 }
 
+export const FALHA_CATALOGO = 'Não foi possível carregar o catálogo.';
+
+function textoDe(e: unknown): string | null {
+  return (e instanceof Error ? e.message || e.name : String(e)) || null;
+}
+
 function mensagemDe(e: XtreamErro): string {
   return e.detalhe ? `${e.mensagem}\n${e.detalhe}` : e.mensagem;
 }
@@ -181,9 +187,10 @@ export class ControleInicio extends Notificador {
   }
 
   private _falhou(e: unknown): void {
-    if (!(e instanceof XtreamErro)) throw e;
     if (!this.montado) return;
-    this.erro = mensagemDe(e);
+    // Any other failure of the load also ends in the error view, with its text as detail.
+    this.erro =
+      e instanceof XtreamErro ? mensagemDe(e) : mensagemDe(new XtreamErro(FALHA_CATALOGO, textoDe(e)));
     this.carregando = false;
     this._redesenhar();
   }
