@@ -786,6 +786,18 @@ describe('keys and grouping computed with the records on the worker', () => {
         'Über Straße 𝔸',
       ]),
     ],
+    [
+      'very long names, lone surrogates, marks at the edges',
+      'filmes',
+      nomes([
+        'Longa ' + 'Ação Ñ '.repeat(12_000) + '(2020)',
+        'Longa ' + 'Ação Ñ '.repeat(12_000) + '[L]',
+        'Curta\ud800 Meia\udc00 (1999)',
+        '\u0301Início\u0301',
+        'ÿýçñ ÀÉÎÕÜ',
+        ...Array.from({ length: 40 }, (_, i) => 'Título ' + 'é'.repeat(3000 + i)),
+      ]),
+    ],
   ];
 
   test.each(casos)(
