@@ -3,9 +3,12 @@
 // films, 20,000 series and 10,000 channels, next to a bare page that fetches
 // and JSON.parses the same answers in the same run (the floor). At 1× and 4×
 // CPU throttling (a TV box), from the panel and then from the disk copy (the
-// app reloaded). Printed per run: load time, floor, their ratio, the longest
+// app reloaded; its floor is timed the same way, from opening a fresh page to
+// the disk copies read from OPFS and parsed). Printed per run: load time, floor, their ratio, the longest
 // task of the page's thread and the sum of its long tasks (over 50 ms), and
-// the page's heap after the load (after a collection).
+// the page's heap after the load (after a collection). The first row's time
+// is taken in the page when the row is laid out (a locator's wait polls the
+// page at intervals of up to half a second, too coarse for these figures).
 // Needs the app built with the test pages:
 //   ORBELIX_PAGINAS_TESTE=1 npx vite build && npx tsx bench/catalogo_chromium.ts \
 //     [--filmes 100000 --series 20000 --canais 10000] [--taxa 1|4] [--perfil 1]
@@ -45,11 +48,25 @@ interface Medida {
   heapMb: number;
 }
 
-/** Records the page's long tasks from its start. */
+/** Records the page's long tasks from its start, and when the start page's first row is laid out (epoch ms). */
 async function observarTarefas(ctx: BrowserContext): Promise<void> {
   await ctx.addInitScript(() => {
     const l: { inicio: number; duracao: number }[] = [];
     (globalThis as any).__tarefasLongas = l;
+    // No layout is forced here: the row's time is that of the rendering step that first lays it out.
+    const mo = new MutationObserver(() => {
+      const e = document.querySelector('[data-tela="PaginaInicial"] .fileira');
+      if (!e) return;
+      mo.disconnect();
+      const io = new IntersectionObserver((l) => {
+        const x = l.find((y) => y.boundingClientRect.height > 0);
+        if (!x) return;
+        (globalThis as any).__primeiraFileira = performance.timeOrigin + x.time;
+        io.disconnect();
+      });
+      io.observe(e);
+    });
+    mo.observe(document, { childList: true, subtree: true });
     new PerformanceObserver((e) => {
       for (const x of e.getEntries()) l.push({ inicio: x.startTime, duracao: x.duration });
     }).observe({ type: 'longtask', buffered: true });
@@ -71,8 +88,11 @@ async function heapMb(cdp: CDPSession): Promise<number> {
   return (metrics.find((m) => m.name === 'JSHeapUsedSize')?.value ?? 0) / 2 ** 20;
 }
 
-const primeiraFileira = (p: Page) =>
-  p.locator('[data-tela="PaginaInicial"] .fileira').first().waitFor({ timeout: 240_000 });
+/** Waits for the start page's first row; the epoch time the page saw it laid out. */
+async function primeiraFileira(p: Page): Promise<number> {
+  await p.locator('[data-tela="PaginaInicial"] .fileira').first().waitFor({ timeout: 240_000 });
+  return (await p.evaluate(() => (globalThis as any).__primeiraFileira)) as number;
+}
 
 /** Sign-in, profile, and the time from choosing the profile to the first row. */
 async function doPainel(ctx: BrowserContext, taxa: number): Promise<{ p: Page; m: Medida }> {
@@ -90,10 +110,9 @@ async function doPainel(ctx: BrowserContext, taxa: number): Promise<{ p: Page; m
     await cdp.send('Profiler.enable');
     await cdp.send('Profiler.start');
   }
-  const w0 = performance.now();
+  const w0 = Date.now();
   await p.keyboard.press('Enter');
-  await primeiraFileira(p);
-  const ms = performance.now() - w0;
+  const ms = (await primeiraFileira(p)) - w0;
   if (perfil) imprimirPerfil((await cdp.send('Profiler.stop')).profile);
   await p.waitForTimeout(1000);
   const [maiorTarefa, somaTarefas] = await tarefasDesde(p, t0);
@@ -107,10 +126,9 @@ async function doDisco(ctx: BrowserContext, taxa: number): Promise<Medida> {
   const cdp = await ctx.newCDPSession(p);
   await cdp.send('Performance.enable');
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: taxa });
-  const w0 = performance.now();
+  const w0 = Date.now();
   await p.goto(sl.site.url);
-  await primeiraFileira(p);
-  const ms = performance.now() - w0;
+  const ms = (await primeiraFileira(p)) - w0;
   await p.waitForTimeout(1000);
   const [maiorTarefa, somaTarefas] = await tarefasDesde(p, 0);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
@@ -119,16 +137,23 @@ async function doDisco(ctx: BrowserContext, taxa: number): Promise<Medida> {
   return { ms, maiorTarefa, somaTarefas, heapMb: heap };
 }
 
-/** The floor: a bare page fetches the same list answers and JSON.parses them (or reads and parses the disk copies). */
+/**
+ * The floor: a bare page fetches the same list answers and JSON.parses them
+ * (`urls`), or (null) reads and parses the disk copies: then, like the app
+ * opened again, it is timed from opening a fresh page under the same throttling.
+ */
 async function piso(ctx: BrowserContext, taxa: number, urls: string[] | null): Promise<Medida> {
   const p = await ctx.newPage();
   const cdp = await ctx.newCDPSession(p);
   await cdp.send('Performance.enable');
+  const recarga = urls === null;
+  if (recarga) await cdp.send('Emulation.setCPUThrottlingRate', { rate: taxa });
+  const w0 = Date.now();
   await p.goto(sl.site.url + '/e2e/paginas/trabalhador.html');
   await p.waitForFunction(() => document.title === 'pronto');
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: taxa });
-  const t0 = (await p.evaluate(() => performance.now())) as number;
-  const ms = (await p.evaluate(async (us) => {
+  if (!recarga) await cdp.send('Emulation.setCPUThrottlingRate', { rate: taxa });
+  const t0 = recarga ? 0 : ((await p.evaluate(() => performance.now())) as number);
+  const [noPiso, fim] = (await p.evaluate(async (us) => {
     const inicio = performance.now();
     let textos: string[];
     if (us) {
@@ -145,8 +170,9 @@ async function piso(ctx: BrowserContext, taxa: number, urls: string[] | null): P
     const guardar: unknown[] = [];
     for (const t of textos) guardar.push(JSON.parse(t));
     (globalThis as any).__piso = guardar;
-    return performance.now() - inicio;
-  }, urls)) as number;
+    return [performance.now() - inicio, performance.timeOrigin + performance.now()];
+  }, urls)) as [number, number];
+  const ms = recarga ? fim - w0 : noPiso;
   await p.waitForTimeout(300);
   const [maiorTarefa, somaTarefas] = await tarefasDesde(p, t0);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
@@ -160,7 +186,7 @@ function imprimirPerfil(profile: any): void {
   const proprio = new Map<string, number>();
   (profile.samples as number[]).forEach((id, i) => {
     const c = porId.get(id).callFrame;
-    const k = `${c.functionName || '(anônima)'} ${String(c.url).split('/').pop()}:${c.lineNumber}`;
+    const k = `${c.functionName || '(anônima)'} ${String(c.url).split('/').pop()}:${c.lineNumber}:${c.columnNumber}`;
     proprio.set(k, (proprio.get(k) ?? 0) + (profile.timeDeltas[i] ?? 0) / 1000);
   });
   for (const [k, v] of [...proprio].sort((a, b) => b[1] - a[1]).slice(0, 20))

@@ -107,6 +107,33 @@ test('phone: signing in by touch, no phone panel and no pairing code', async () 
   await ctx.close();
 });
 
+test.each([
+  ['TV 960×540 at scale 2', { tv: true, largura: 960, altura: 540, escala: 2 }, '16.2px'],
+  ['TV 1280×720', { tv: true, largura: 1280, altura: 720 }, '16.2px'],
+  ['phone 412×915', { tv: false, largura: 412, altura: 915, toque: true }, '12px'],
+] as const)('%s: the whole screen fits, down to "Versão", in the theme text size', async (_, op, tamanho) => {
+  const ctx = await novoContexto(op);
+  const p = await abrir(ctx, sl);
+  await p.locator('.login-tela').waitFor();
+  if (op.tv) await p.locator('.login-celular[data-estado-qr="esperando"] .login-codigo').waitFor();
+  const versao = p.getByText(/^Versão /);
+  expect(await versao.evaluate((e) => getComputedStyle(e).fontSize)).toBe(tamanho);
+  const medidas = () =>
+    p.evaluate(() => {
+      const r = document.querySelector('.login-rolagem')!;
+      const v = document.querySelector('.login-versao')!.getBoundingClientRect();
+      return { rola: r.scrollHeight > r.clientHeight, fundo: v.bottom <= innerHeight, topo: v.top >= 0 };
+    });
+  expect(await medidas()).toEqual({ rola: false, fundo: true, topo: true });
+  if (op.tv) {
+    // With the error box under the form, too.
+    await entrarPeloControle(p, 'ana', 'errada');
+    await p.getByRole('alert').waitFor();
+    expect(await medidas()).toEqual({ rola: false, fundo: true, topo: true });
+  }
+  await ctx.close();
+});
+
 test('the session survives a reload, and neither the password nor the token is stored in the clear', async () => {
   const ctx = await novoContexto({ tv: true });
   const p = await abrir(ctx, sl);

@@ -21,9 +21,10 @@ import type { Rota } from '../../servidor_local/http_util';
 import type { Origem } from '../../servidor_local/servidor';
 import { CacheDisco } from './cache_disco';
 import { Catalogo, episodiosNoCatalogo, type ApiDoCatalogo } from './catalogo';
+import { SecoesHome } from './secoes_home';
 import { Canal, chavesDaLista, Filme, Serie, XtreamErro } from './xtream';
 import { PASTA_AMOSTRAS_XTREAM } from './amostras_teste';
-import { _chaveDedup, _ehLegendado, chaveDe } from './chaves';
+import { _chaveDedup, _ehLegendado, chaveBusca, chaveDe } from './chaves';
 import { desempacotarChaves, empacotarChaves, registrosDaLista } from './xtream_registros';
 
 let amb: Ambiente;
@@ -779,6 +780,10 @@ describe('keys and grouping computed with the records on the worker', () => {
         'Matrix (1999)',
         'Matrix [FHD] (1999)',
         'Matrix (2)',
+        'Ámélie Ção (2001)',
+        'Café\u0301 Noir',
+        'Ｆｕｌｌ Ｗｉｄｔｈ',
+        'Über Straße 𝔸',
       ]),
     ],
   ];
@@ -795,6 +800,15 @@ describe('keys and grouping computed with the records on the worker', () => {
       const naPagina = await c._dedupPorNome(itens, () => {});
       expect([...k.primeiros].map((i) => itens[i])).toEqual(naPagina);
       expect(k.conteudo).toEqual(naPagina.map((i) => chaveDe(i.nome)));
+      const busca = naPagina.map((i) => chaveBusca(i.nome));
+      expect(k.busca.texto).toBe(busca.join('\n'));
+      let pos = 0;
+      expect([...k.busca.inicios]).toEqual(busca.map((b) => ((pos += b.length + 1), pos - b.length - 1)));
+      // The start page's index by content key, dubbed copies first, from the worker's keys and flags.
+      const flags = Uint8Array.from(k.primeiros, (i) => k.legendado[i]);
+      expect([...(await SecoesHome._indexar(naPagina, k.conteudo, flags))]).toEqual([
+        ...(await SecoesHome._indexar(naPagina)),
+      ]);
     },
   );
 
@@ -816,9 +830,47 @@ describe('keys and grouping computed with the records on the worker', () => {
     expect(new Map([...c.variantesFilme].map(([k, v]) => [k, v.map((f) => f.id)]))).toEqual(variantes);
     expect(c.chavesProntas(filmes)).toEqual(filmes.map((f) => chaveDe(f.nome)));
     expect(c.chavesProntas(series)).toEqual(series.map((x) => chaveDe(x.nome)));
+    expect(c.chavesBuscaProntas(filmes)?.texto).toBe(filmes.map((f) => chaveBusca(f.nome)).join('\n'));
+    expect(c.chavesBuscaProntas(series)?.inicios.length).toBe(series.length);
+    expect([...c.legendadosProntos(filmes)!]).toEqual(filmes.map((f) => (_ehLegendado(f.nome) ? 1 : 0)));
+    const secoes = new SecoesHome(c);
+    await secoes.carregar();
+    expect([...secoes.filmesPorChave]).toEqual([...(await SecoesHome._indexar(filmes))]);
+    expect([...secoes.seriesPorChave]).toEqual([...(await SecoesHome._indexar(series))]);
     for (const f of [filmes[0], filmes[1234], filmes.at(-1)!])
       expect(await c.acharPorChave(chaveDe(f.nome), { tipo: 'filmes' })).toBe(
         filmes.find((x) => chaveDe(x.nome) === chaveDe(f.nome) && !_ehLegendado(x.nome)) ?? f,
       );
+  });
+
+  test('category lists asked while the whole lists are still being recorded: the same lists and variants, in order', async () => {
+    definirTamanhoCatalogo({ filmes: 3000, series: 900 }, p1);
+    const variantes = (c: Catalogo) => ({
+      filmes: new Map([...c.variantesFilme].map(([k, v]) => [k, v.map((f) => f.id)])),
+      series: c.variantesSerie,
+    });
+    const pedir = async (c: Catalogo, depoisDeCada: () => void) => {
+      const listas: object[][] = [await c.filmes(), await c.series()];
+      depoisDeCada();
+      for (const tipo of ['filmes', 'series'] as const)
+        for (const cat of (await c.categorias(tipo)).slice(0, 4)) {
+          listas.push(await c[tipo]({ categoriaId: cat.id }));
+          depoisDeCada();
+        }
+      return listas;
+    };
+    const c = await catalogoDaAna();
+    // Asking for a category does not record the queued copies of the whole list at once.
+    const listas = await pedir(c, () => {});
+    const fila = () => (c as unknown as { _registros: { serie: boolean }[] })._registros;
+    expect(fila().some((j) => j.serie)).toBe(true);
+    // Reading the series' variants (a series' episodes) records the series only.
+    await c.episodios((await c.series())[0]);
+    expect(fila().length).toBeGreaterThan(0);
+    expect(fila().every((j) => !j.serie)).toBe(true);
+    const ref = await catalogoDaAna();
+    const listasRef = await pedir(ref, () => void ref.variantesFilme);
+    expect(listas).toEqual(listasRef);
+    expect(variantes(c)).toEqual(variantes(ref));
   });
 });

@@ -11,6 +11,7 @@ import type { Cliente, Servidor } from '../modelos/modelos';
 import { novoClienteHttp } from '../plataforma/http';
 import { ceder } from '../plataforma/trabalhador';
 import { CacheDisco } from './cache_disco';
+import type { ChavesBusca } from './xtream_registros';
 import {
   _chaveDedup,
   _ehLegendado,
@@ -104,12 +105,12 @@ export class Catalogo extends Notificador {
   episodiosPorChave = new Map<string, Temporadas>();
   /** Variant key → ids of every copy of a series. */
   get variantesSerie(): Map<string, string[]> {
-    this._registrarPendentes();
+    this._registrarPendentes(true);
     return this._variantesSerie;
   }
   /** Variant key → every copy of a film (no repeated stream id). */
   get variantesFilme(): Map<string, Filme[]> {
-    this._registrarPendentes();
+    this._registrarPendentes(false);
     return this._variantesFilme;
   }
   private _variantesSerie = new Map<string, string[]>();
@@ -120,6 +121,8 @@ export class Catalogo extends Notificador {
    * when the variants are read.
    */
   private _registros: {
+    /** Series copies (else films): reading one kind's variants records only that kind's. */
+    serie: boolean;
     itens: readonly (Filme | Serie)[];
     variante: string[];
     feitos: number;
@@ -145,6 +148,8 @@ export class Catalogo extends Notificador {
   /** Content keys of a stored list's items, in its order. */
   private _chaves = new WeakMap<readonly Item[], Promise<string[]>>();
   private _chavesProntas = new WeakMap<readonly Item[], string[]>();
+  private _buscaPronta = new WeakMap<readonly Item[], ChavesBusca>();
+  private _legendadosProntos = new WeakMap<readonly Item[], Uint8Array>();
   private _fechado = false;
 
   constructor(
@@ -366,7 +371,8 @@ export class Catalogo extends Notificador {
     const m = this._lerLista(mapa, chave);
     if (m) return m;
     const bruta = await this._comFailover((x) => x.filmes(categoriaId));
-    const variantes = this.variantesFilme;
+    // Recording adds to the variants: the copies still queued need not be recorded first.
+    const variantes = this._variantesFilme;
     const l = await this._dedupPorNome(bruta, (k, f) => {
       const v = variantes.get(k);
       if (!v) variantes.set(k, [f]);
@@ -383,7 +389,7 @@ export class Catalogo extends Notificador {
     const m = this._lerLista(mapa, chave);
     if (m) return m;
     const bruta = await this._comFailover((x) => x.series(categoriaId));
-    const variantes = this.variantesSerie;
+    const variantes = this._variantesSerie;
     const anos = this._anoSerie;
     const l = await this._dedupPorNome(bruta, (k, s) => {
       if (!anos.has(s.id)) anos.set(s.id, anoDoNome(s.nome));
@@ -407,6 +413,9 @@ export class Catalogo extends Notificador {
   ): Promise<T[]> {
     const prontas = chavesDaLista(itens);
     if (prontas) return this._dedupComChaves(itens, registrar, prontas);
+    // Behind copies still queued, these are queued too: each variant keeps the lists' order.
+    const variante: string[] | null =
+      this._registros.length > 0 ? new Array<string>(itens.length).fill('') : null;
     // Variant key → the year of each title listed under it.
     const vistos = new Map<string, (string | null)[]>();
     const r: T[] = [];
@@ -415,12 +424,17 @@ export class Catalogo extends Notificador {
       const item = itens[i];
       const k = _chaveDedup(item.nome);
       if (k === '') continue;
-      registrar(k, item);
+      if (variante) variante[i] = k;
+      else registrar(k, item);
       let titulos = vistos.get(k);
       if (!titulos) vistos.set(k, (titulos = []));
       const antes = titulos.length;
       if (juntarPorAno(titulos, anoDoNome(item.nome)) < antes) continue;
       r.push(item);
+    }
+    if (variante) {
+      this._registros.push({ serie: itens[0] instanceof Serie, itens, variante, feitos: 0, registrar });
+      this._agendarRegistros();
     }
     return r;
   }
@@ -431,25 +445,36 @@ export class Catalogo extends Notificador {
     registrar: (chave: string, item: T) => void,
     c: NonNullable<ReturnType<typeof chavesDaLista>>,
   ): Promise<T[]> {
-    this._registros.push({ itens, variante: c.variante, feitos: 0, registrar });
+    this._registros.push({
+      serie: itens[0] instanceof Serie,
+      itens,
+      variante: c.variante,
+      feitos: 0,
+      registrar,
+    });
     this._agendarRegistros();
     const r: T[] = new Array(c.primeiros.length);
     const chaves: string[] = new Array(c.primeiros.length);
+    const legendados = new Uint8Array(c.primeiros.length);
     for (let j = 0; j < c.primeiros.length; j++) {
-      r[j] = itens[c.primeiros[j]];
+      const i = c.primeiros[j];
+      r[j] = itens[i];
       chaves[j] = c.conteudo[j];
+      legendados[j] = c.legendado[i];
     }
+    this._legendadosProntos.set(r, legendados);
     this._chaves.set(r, Promise.resolve(chaves));
     this._chavesProntas.set(r, chaves);
+    this._buscaPronta.set(r, c.busca);
     return r;
   }
 
-  /** Records every pending copy now (the variants are about to be read). */
-  private _registrarPendentes(): void {
+  /** Records every pending copy of the kind now (its variants are about to be read). */
+  private _registrarPendentes(serie: boolean): void {
     const fila = this._registros;
-    if (fila.length === 0) return;
-    this._registros = [];
-    for (const job of fila) this._registrarAte(job, job.itens.length);
+    if (!fila.some((j) => j.serie === serie)) return;
+    this._registros = fila.filter((j) => j.serie !== serie);
+    for (const job of fila) if (job.serie === serie) this._registrarAte(job, job.itens.length);
   }
 
   private _registrarAte(job: Catalogo['_registros'][number], fim: number): void {
@@ -482,6 +507,16 @@ export class Catalogo extends Notificador {
   /** The content keys of a stored film or series list when they are already known (in its order). */
   chavesProntas(lista: readonly (Filme | Serie)[]): readonly string[] | undefined {
     return this._chavesProntas.get(lista);
+  }
+
+  /** 1 for each subtitled item of a stored film or series list, when the worker computed it (in its order). */
+  legendadosProntos(lista: readonly (Filme | Serie)[]): Uint8Array | undefined {
+    return this._legendadosProntos.get(lista);
+  }
+
+  /** The search keys of a stored film or series list when the worker computed them (in its order). */
+  chavesBuscaProntas(lista: readonly (Filme | Serie)[]): ChavesBusca | undefined {
+    return this._buscaPronta.get(lista);
   }
 
   /**

@@ -10,7 +10,7 @@ export type ItemVod = Filme | Serie;
 
 /** What the rows ask of the catalogue (the known keys of a list, when it has them). */
 export type CatalogoDasSecoes = Pick<Catalogo, 'filmes' | 'series' | 'categorias'> &
-  Partial<Pick<Catalogo, 'chavesProntas'>>;
+  Partial<Pick<Catalogo, 'chavesProntas' | 'legendadosProntos'>>;
 
 /** One row. */
 export class SecaoHome {
@@ -105,10 +105,11 @@ export class SecoesHome {
     ps.catch(() => {});
     const f = await pf;
     this.filmes = f;
-    this.filmesPorChave = await SecoesHome._indexar(f, this.catalogo.chavesProntas?.(f));
+    const c = this.catalogo;
+    this.filmesPorChave = await SecoesHome._indexar(f, c.chavesProntas?.(f), c.legendadosProntos?.(f));
     const s = await ps;
     this.series = s;
-    this.seriesPorChave = await SecoesHome._indexar(s, this.catalogo.chavesProntas?.(s));
+    this.seriesPorChave = await SecoesHome._indexar(s, c.chavesProntas?.(s), c.legendadosProntos?.(s));
   }
 
   /** Films or series are loaded. */
@@ -118,19 +119,30 @@ export class SecoesHome {
 
   /**
    * Content key → item; a dubbed copy takes the place of a subtitled one.
-   * `chaves`: the items' content keys when already known.
+   * `chaves`, `legendados`: the items' content keys and subtitled flags (1) when already known.
    */
   static async _indexar<T extends ItemVod>(
     itens: readonly T[],
     chaves?: readonly string[],
+    legendados?: Uint8Array,
   ): Promise<Map<string, T>> {
     const r = new Map<string, T>();
     const conhecidas = chaves && chaves.length === itens.length ? chaves : null;
+    const flags = conhecidas && legendados && legendados.length === itens.length ? legendados : null;
+    const comLegenda = new Set<string>();
     for (let i = 0; i < itens.length; i++) {
       if (i > 0 && i % PASSO_CEDER === 0) await ceder();
       const item = itens[i];
       const k = conhecidas ? conhecidas[i] : chave(item);
       if (k === '') continue;
+      if (flags) {
+        // The keys held by a subtitled copy, which a dubbed one replaces.
+        if (!r.has(k)) {
+          r.set(k, item);
+          if (flags[i] === 1) comLegenda.add(k);
+        } else if (flags[i] === 0 && comLegenda.delete(k)) r.set(k, item);
+        continue;
+      }
       const atual = r.get(k);
       if (
         atual === undefined ||

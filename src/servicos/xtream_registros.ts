@@ -1,7 +1,7 @@
 // Catalogue records of a provider panel, their slim JSON form, and the list
 // decoding shared by the calling thread and the background worker.
 import { deBase64, deLatin1 } from '../plataforma/cripto';
-import { anoDoNome, chaveDoPreparado, juntarPorAno, prepararNome } from './chaves';
+import { anoDoNome, chaveDoPreparado, dobrarAcentos, juntarPorAno, prepararNome } from './chaves';
 
 type Obj = Record<string, unknown>;
 
@@ -508,6 +508,16 @@ export interface ChavesEmpacotadas {
    * non-empty variant key and a compatible year (as the catalogue groups them).
    */
   primeiros: Uint32Array;
+  /** The search key of each first copy (its content key, accents folded), a line feed between two. */
+  busca: string;
+  /** Where each search key begins in `busca`. */
+  buscaInicios: Int32Array;
+}
+
+/** The search keys of a list: one text, a line feed between two keys, and where each begins. */
+export interface ChavesBusca {
+  texto: string;
+  inicios: Int32Array;
 }
 
 /** The keys of a list, as the page reads them. */
@@ -518,6 +528,8 @@ export interface ChavesDaLista {
   primeiros: Uint32Array;
   /** Content key (`chaveDe`) of each first copy, in the order of `primeiros`. */
   conteudo: string[];
+  /** Search keys (`chaveBusca`) of the first copies, in the order of `primeiros`. */
+  busca: ChavesBusca;
 }
 
 /** Computes the keys of a list of films or series (on the worker). */
@@ -559,11 +571,23 @@ export function empacotarChaves(itens: readonly { nome: string }[]): ChavesEmpac
   let fim = 0;
   for (let i = 0; i < n; i++) fins[i] = fim += variantes[i].length;
   for (let j = 0; j < conteudos.length; j++) fins[n + j] = fim += conteudos[j].length;
+  // The search key is the content key with its accents folded.
+  const buscaInicios = new Int32Array(conteudos.length);
+  const busca: string[] = new Array(conteudos.length);
+  let pos = 0;
+  for (let j = 0; j < conteudos.length; j++) {
+    const b = dobrarAcentos(conteudos[j]);
+    busca[j] = b;
+    buscaInicios[j] = pos;
+    pos += b.length + 1;
+  }
   return {
     textos: variantes.join('') + conteudos.join(''),
     fins,
     legendado,
     primeiros: Uint32Array.from(primeiros),
+    busca: busca.join('\n'),
+    buscaInicios,
   };
 }
 
@@ -587,7 +611,13 @@ export async function desempacotarChaves(
     if (i < n) variante[i] = t;
     else conteudo[i - n] = t;
   }
-  return { conteudo, variante, legendado: c.legendado, primeiros: c.primeiros };
+  return {
+    conteudo,
+    variante,
+    legendado: c.legendado,
+    primeiros: c.primeiros,
+    busca: { texto: c.busca, inicios: c.buscaInicios },
+  };
 }
 
 function _textosDe(i: ItemLista): string[] {
@@ -701,6 +731,9 @@ export function tarefaLista(p: PedidoLista) {
 /** A pack with its buffers to move back. */
 export function respostaDoPacote(e: ListaEmpacotada): { valor: ListaEmpacotada; transferir: Transferable[] } {
   const transferir: Transferable[] = [e.fins.buffer, e.numeros.buffer];
-  if (e.chaves) transferir.push(e.chaves.fins.buffer, e.chaves.legendado.buffer, e.chaves.primeiros.buffer);
+  if (e.chaves) {
+    const c = e.chaves;
+    transferir.push(c.fins.buffer, c.legendado.buffer, c.primeiros.buffer, c.buscaInicios.buffer);
+  }
   return { valor: e, transferir };
 }

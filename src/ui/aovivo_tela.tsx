@@ -471,7 +471,7 @@ function Preview(p: { c: ControleAoVivo; aoFocar: () => void }) {
   const canal = c.canalAtual;
   const [focado, setFocado] = useState(false);
   const tecla = (e: KeyboardEvent) => {
-    if (ehTeclaOk(e.nativeEvent) || e.key === 'GamepadA') {
+    if (ehTeclaOk(e.nativeEvent)) {
       e.preventDefault();
       e.stopPropagation();
       if (!e.repeat) void c.abrirAtualEmTelaCheia();
@@ -484,7 +484,7 @@ function Preview(p: { c: ControleAoVivo; aoFocar: () => void }) {
       data-focado={marca(focado)}
       aria-label="Prévia"
       onKeyDown={tecla}
-      onKeyUp={(e) => (ehTeclaOk(e.nativeEvent) || e.key === 'GamepadA') && e.stopPropagation()}
+      onKeyUp={(e) => ehTeclaOk(e.nativeEvent) && e.stopPropagation()}
       onFocus={() => {
         setFocado(true);
         p.aoFocar();

@@ -45,7 +45,8 @@ export const TEXTOS_BUSCA = {
 } as const;
 
 /** What the screen asks of the catalogue. */
-export type CatalogoBusca = Pick<Catalogo, 'filmes' | 'series' | 'canais'>;
+export type CatalogoBusca = Pick<Catalogo, 'filmes' | 'series' | 'canais'> &
+  Partial<Pick<Catalogo, 'chavesBuscaProntas'>>;
 
 const nomeDe = (x: { nome: string }) => x.nome;
 
@@ -114,8 +115,9 @@ export class EstadoBusca extends Notificador {
       this.canais = await IndiceBusca.criar(canais, nomeDe);
       this.parcial = this.primeiroErro !== null;
     } else {
-      this.filmes = await IndiceBusca.criar(filmes, nomeDe);
-      this.series = await IndiceBusca.criar(series, nomeDe);
+      const prontas = (l: readonly (Filme | Serie)[]) => this._catalogo.chavesBuscaProntas?.(l);
+      this.filmes = await IndiceBusca.criar(filmes, nomeDe, prontas(filmes));
+      this.series = await IndiceBusca.criar(series, nomeDe, prontas(series));
     }
     if (!this._montagem.montado) return;
     this.pronto = true;
