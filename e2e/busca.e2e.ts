@@ -41,8 +41,11 @@ test('TV: search from the side menu, type a title, OK on a result opens its deta
   await p.keyboard.type('matrix');
   const filmes = busca.locator('.fileira', { hasText: 'Filmes' });
   await filmes.waitFor({ timeout: 15_000 });
+  // A shorter prefix typed on the way ("ma") shows its own results first.
+  await expect
+    .poll(() => filmes.locator('[data-focavel]').first().getAttribute('aria-label'), { timeout: 10_000 })
+    .toMatch(/matrix/i);
   const primeiro = await filmes.locator('[data-focavel]').first().getAttribute('aria-label');
-  expect(primeiro).toMatch(/matrix/i);
 
   // Down from the field lands on a card of the row below.
   await p.keyboard.press('ArrowDown');

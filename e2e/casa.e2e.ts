@@ -27,25 +27,6 @@ async function ate(p: Page, nome: string | null, tecla: string) {
   expect(await focado(p)).toBe(nome);
 }
 
-/** Waits until the focused control stays put for a few frames (animations over). */
-async function parado(p: Page) {
-  await p.evaluate(
-    () =>
-      new Promise<void>((ok) => {
-        let antes = NaN;
-        let iguais = 0;
-        const passo = () => {
-          const y = document.activeElement?.getBoundingClientRect().top ?? 0;
-          iguais = y === antes ? iguais + 1 : 0;
-          antes = y;
-          if (iguais >= 5) ok();
-          else requestAnimationFrame(passo);
-        };
-        requestAnimationFrame(passo);
-      }),
-  );
-}
-
 async function pressionar(p: Page, tecla: string, focoEsperado: string | null) {
   await p.keyboard.press(tecla);
   await expect.poll(() => focado(p)).toBe(focoEsperado);
@@ -92,8 +73,6 @@ test('TV: sections and focus regions by remote, the side menu, back, exit and pr
     .toBe(true);
   expect(await atributo(p, 'data-regiao')).toBe('fileiras');
   await expect.poll(() => p.locator('.casa-topo-tv').evaluate((e) => getComputedStyle(e).opacity)).toBe('0');
-  // The rows rise while the card takes focus: Up once they rest.
-  await parado(p);
   await pressionar(p, 'ArrowUp', 'Assistir');
   await pressionar(p, 'ArrowUp', 'Filmes');
   expect(await atributo(p, 'data-regiao')).toBe('cabecalho');

@@ -51,3 +51,33 @@ test('TV: hero and rows after sign-in; OK on a film card opens its details', asy
   expect(await p.locator('[data-tela="PaginaInicial"] .fileira').count()).toBeGreaterThan(1);
   await ctx.close();
 });
+
+test('TV 960×540 at scale 2: Down from the hero button at once lands on the first row, while the rows move', async () => {
+  const ctx = await novoContexto({ tv: true, largura: 960, altura: 540, escala: 2 });
+  const p = await abrir(ctx, sl);
+  await entrarNaCasaPeloControle(p, 'ana', 'ana123');
+  const pagina = p.locator('[data-tela="PaginaInicial"]');
+  await pagina.locator('.fileira').first().waitFor({ timeout: 20_000 });
+  const primeira = await pagina.locator('.fileira').first().getAttribute('aria-label');
+  const fileiraDoFoco = () =>
+    p.evaluate(() => document.activeElement?.closest('.fileira')?.getAttribute('aria-label') ?? null);
+  await expect.poll(() => focado(p)).toBe('Página inicial');
+
+  // Each key right after the focus arrived, the rows' edge still on its way.
+  for (let i = 0; i < 3; i++) {
+    await p.keyboard.press('ArrowDown');
+    await expect.poll(() => focado(p)).toBe('Assistir');
+    await p.keyboard.press('ArrowDown');
+    await expect.poll(fileiraDoFoco).toBe(primeira);
+    // Up from the first row, then Down again at once.
+    await p.keyboard.press('ArrowUp');
+    await expect.poll(() => focado(p)).toBe('Assistir');
+    await p.keyboard.press('ArrowDown');
+    await expect.poll(fileiraDoFoco).toBe(primeira);
+    await p.keyboard.press('ArrowUp');
+    await expect.poll(() => focado(p)).toBe('Assistir');
+    await p.keyboard.press('ArrowUp');
+    await expect.poll(() => focado(p)).toBe('Página inicial');
+  }
+  await ctx.close();
+});

@@ -16,6 +16,7 @@ import type { BuscaProps } from './casa_corpos';
 import { abrirDetalhes } from './detalhes_tela';
 import { Aviso } from './esqueleto_pagina';
 import { Fileira, type ItemFileira } from './fileira';
+import { ATRIBUTO_LISTA } from './foco';
 import { useMontagem, useNotificador, type Montagem } from './ganchos';
 import type { NomeIcone } from './icones_material';
 import { mostrarMenuConteudo, SecaoMenu } from './menu_conteudo';
@@ -257,7 +258,7 @@ function Corpo(x: { p: BuscaTelaProps; nav: Navegador; estado: EstadoBusca; mont
   });
 
   return (
-    <div className="busca-lista">
+    <div className="busca-lista" {...{ [ATRIBUTO_LISTA]: 'vertical' }}>
       {s.parcial && <p className="busca-parcial">{TEXTOS_BUSCA.parcial}</p>}
       {filmes.length > 0 && (
         <Fileira

@@ -18,6 +18,7 @@ import {
   type SaidasDetalhes,
 } from './detalhes_controle';
 import { Fileira, type ItemFileira } from './fileira';
+import { ATRIBUTO_LISTA } from './foco';
 import { useNotificador } from './ganchos';
 import { useLarguraTela } from './layout_tela';
 import { useMensageiro } from './mensageiro';
@@ -105,15 +106,18 @@ export function VistaDetalhes(p: { c: ControleDetalhes }) {
       <div style={{ height: 32 }} />
     </>
   );
+  const coluna = { [ATRIBUTO_LISTA]: 'vertical' };
   return (
     <div className={`detalhes-tela${serieTv ? ' detalhes-fixo' : ''}`} style={{ background: CORES.fundo }}>
       {serieTv ? (
         <>
           {heroi}
-          <div className="detalhes-rolagem">{resto}</div>
+          <div className="detalhes-rolagem" {...coluna}>
+            {resto}
+          </div>
         </>
       ) : (
-        <div className="detalhes-rolagem">
+        <div className="detalhes-rolagem" {...coluna}>
           {heroi}
           {resto}
         </div>

@@ -12,6 +12,7 @@ import type { ItemVod } from '../servicos/secoes_home';
 import { Serie, type Categoria } from '../servicos/xtream_registros';
 import { abrirPlayer } from './abrir_player';
 import { BannerDestaque } from './banner_destaque';
+import { BordaDasFileiras } from './borda_das_fileiras';
 import type { FileirasProps } from './casa_corpos';
 import { ItensTela } from './catalogo_tela';
 import { abrirDetalhes } from './detalhes_tela';
@@ -307,7 +308,8 @@ function PaginaFileiras(x: { c: ControleFileiras; p: FileirasProps; tv: boolean;
       data-tipo={serieDaPagina ? 'series' : 'filmes'}
       data-restaurada={c.restaurada ? '' : undefined}
     >
-      <ComBorda
+      <BordaDasFileiras
+        classe="fileiras"
         alvo={topo}
         area={area}
         banner={(atual) => (
@@ -322,45 +324,6 @@ function PaginaFileiras(x: { c: ControleFileiras; p: FileirasProps; tv: boolean;
         )}
       />
     </div>
-  );
-}
-
-const DURACAO_BORDA_MS = 320;
-// Ease-out cubic.
-const suavizar = (t: number) => 1 - (1 - t) ** 3;
-
-/**
- * The rows' top edge moving to `alvo` over 320 ms, and the hero's text block
- * following it frame by frame, so that the hero's button never lies over the
- * rows while they move. Only this part redraws during the move: `area` is the
- * same element on every frame.
- */
-function ComBorda(p: { alvo: number; area: ReactNode; banner: (atual: number) => ReactNode }) {
-  const [atual, setAtual] = useState(p.alvo);
-  const desde = useRef({ de: p.alvo, para: p.alvo, t0: 0 });
-  useEffect(() => {
-    const d = desde.current;
-    if (d.para === p.alvo) return;
-    d.de = atual;
-    d.para = p.alvo;
-    d.t0 = performance.now();
-    let id = requestAnimationFrame(function passo(agora) {
-      const t = Math.min(1, (agora - d.t0) / DURACAO_BORDA_MS);
-      setAtual(d.de + (d.para - d.de) * suavizar(Math.max(0, t)));
-      if (t < 1) id = requestAnimationFrame(passo);
-    });
-    return () => cancelAnimationFrame(id);
-    // `atual` is read once, where the move starts.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [p.alvo]);
-  return (
-    <>
-      <div className="fileiras-banner">{p.banner(atual)}</div>
-      <div className="fileiras-frente">
-        <div className="fileiras-faixa-topo" style={{ height: atual }} />
-        {p.area}
-      </div>
-    </>
   );
 }
 

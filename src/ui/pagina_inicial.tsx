@@ -3,7 +3,7 @@
 // or kids rows), with the loading view, the error view and the actions of
 // each kind of card.
 import './pagina_inicial.css';
-import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { DeteccaoTV } from '../core/aparelho';
 import type { Favorito, Progresso } from '../modelos/modelos';
 import { cacheImagens } from '../plataforma/imagens';
@@ -12,6 +12,7 @@ import type { ItemVod } from '../servicos/secoes_home';
 import { Serie } from '../servicos/xtream_registros';
 import { abrirPlayer } from './abrir_player';
 import { BannerDestaque } from './banner_destaque';
+import { BordaDasFileiras } from './borda_das_fileiras';
 import type { InicioProps } from './casa_corpos';
 import { abrirDetalhes } from './detalhes_tela';
 import { animarRolagemVertical, FaixaAncorada } from './faixa_ancorada';
@@ -303,34 +304,35 @@ export function PaginaInicial(p: InicioProps) {
   const folgaTv = Math.min(400, Math.max(24, h - m.topoDasFileiras(h) - m.alturaFileira));
   const folga = tv ? folgaTv : 24;
 
-  return (
-    <div
-      className="pagina-inicial"
-      data-tela="PaginaInicial"
-      style={{ '--inicio-topo': `${topo}px` } as CSSProperties}
+  const area = (
+    <PuxarParaAtualizar
+      ativo={!tv}
+      aoAtualizar={() => c.atualizar()}
+      refLista={lista}
+      className="inicio-fileiras"
+      eixo="vertical"
+      style={{ paddingBottom: folga, color: CORES.texto }}
     >
-      <div className="inicio-banner">
-        <BannerDoInicio
-          c={c}
-          heroi={p.heroi}
-          altura={h}
-          baseDoTexto={h - topo + 10}
-          aoFocarBotao={subirAoTopo}
-        />
-      </div>
-      <div className="inicio-frente">
-        <div className="inicio-faixa-topo" />
-        <PuxarParaAtualizar
-          ativo={!tv}
-          aoAtualizar={() => c.atualizar()}
-          refLista={lista}
-          className="inicio-fileiras"
-          eixo="vertical"
-          style={{ paddingBottom: folga, color: CORES.texto }}
-        >
-          {fileiras}
-        </PuxarParaAtualizar>
-      </div>
+      {fileiras}
+    </PuxarParaAtualizar>
+  );
+
+  return (
+    <div className="pagina-inicial" data-tela="PaginaInicial">
+      <BordaDasFileiras
+        classe="inicio"
+        alvo={topo}
+        area={area}
+        banner={(atual) => (
+          <BannerDoInicio
+            c={c}
+            heroi={p.heroi}
+            altura={h}
+            baseDoTexto={h - atual + 10}
+            aoFocarBotao={subirAoTopo}
+          />
+        )}
+      />
     </div>
   );
 }
