@@ -7,33 +7,15 @@
 // one 60 Hz frame of waiting included) and by the main thread's own work in it.
 // Needs the app built:
 //   npx vite build && npx tsx bench/aovivo.ts [--canais 100,10000] [--toques 40] [--cpu 1,4]
-import { chromium, type Browser, type Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { abrirAoVivo, ate, elementos } from '../e2e/apoio_aovivo';
 import { focado } from '../e2e/apoio_entrada';
-import { caminhoChromium, servidorComApp } from '../e2e/navegador';
+import { fecharNavegador, novoContexto, servidorComApp } from '../e2e/navegador';
 import { definirTamanhoCatalogo } from '../servidor_local/painel';
 
-const ARGS = ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-sync'];
-
 /** A TV context (host bridge answering "ehTV" true) at 960×540 CSS px, scale 2. */
-async function contextoTV(b: Browser) {
-  const ctx = await b.newContext({
-    viewport: { width: 960, height: 540 },
-    deviceScaleFactor: 2,
-    locale: 'pt-BR',
-    timezoneId: 'America/Sao_Paulo',
-  });
-  await ctx.addInitScript(() => {
-    (globalThis as any).orbelixHospedeiro = {
-      canal(canal: string, metodo: string) {
-        if (canal !== 'vantora/aparelho') throw new Error('semImplementacao');
-        if (metodo === 'ehTV') return true;
-        if (metodo === 'ehFireTv') return false;
-        if (metodo === 'abis') return ['arm64-v8a', 'armeabi-v7a'];
-        throw new Error('semImplementacao');
-      },
-    };
-  });
+async function contextoTV() {
+  const ctx = await novoContexto({ tv: true, largura: 960, altura: 540, escala: 2 });
   // tsx names the functions passed to the page with a helper the page lacks.
   await ctx.addInitScript({ content: 'globalThis.__name = (f) => f;' });
   return ctx;
@@ -119,9 +101,9 @@ const linhasNaLista = (p: Page) =>
     return Math.round(miolo.offsetHeight / linha.offsetHeight);
   });
 
-async function medir(b: Browser, canais: number, cpu: number): Promise<Medida> {
+async function medir(canais: number, cpu: number): Promise<Medida> {
   definirTamanhoCatalogo({ canais });
-  const ctx = await contextoTV(b);
+  const ctx = await contextoTV();
   const p = await ctx.newPage();
   await p.goto(sl.site.url + '/');
   await abrirAoVivo(p);
@@ -218,11 +200,10 @@ async function medir(b: Browser, canais: number, cpu: number): Promise<Medida> {
 
 const sl = await servidorComApp();
 const medidas: Medida[] = [];
-const b = await chromium.launch({ executablePath: caminhoChromium(), headless: true, args: ARGS });
 try {
-  for (const cpu of CPUS) for (const n of TAMANHOS) medidas.push(await medir(b, n, cpu));
+  for (const cpu of CPUS) for (const n of TAMANHOS) medidas.push(await medir(n, cpu));
 } finally {
-  await b.close();
+  await fecharNavegador();
   await sl.fechar();
 }
 

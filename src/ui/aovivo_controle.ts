@@ -31,9 +31,21 @@ export const ATRASO_PREVIEW_MS = 160;
 export const INTERVALO_RELOGIO_MS = 20_000;
 /** Waits before each attempt to reopen the preview after full screen. */
 export const ESPERAS_RETORNO_MS = [2_000, 4_000, 4_000] as const;
-/** Limits of the image cache on a TV once live TV was opened. */
+/** Limits of the image cache on a TV once live TV or the sports section was opened. */
 export const LIMITE_IMAGENS_BYTES = 20 * 1024 * 1024;
 export const LIMITE_IMAGENS_QTD = 80;
+
+/**
+ * On a TV, opening live TV or the sports section frees the film and series
+ * lists, empties the image cache and lowers its limits for the rest of the run.
+ */
+export function aliviarMemoriaNaTv(catalogo: { liberarVod(): void }, cache: CacheImagens | undefined): void {
+  catalogo.liberarVod();
+  if (!cache) return;
+  cache.largarVivas();
+  cache.esvaziar();
+  cache.definirLimites(LIMITE_IMAGENS_BYTES, LIMITE_IMAGENS_QTD);
+}
 export const DIAS_SEMANA = ['Seg', 'Ter', 'Qua', 'Qui', 'Sex', 'Sáb', 'Dom'] as const;
 export const TITULO_SEM_PROGRAMA = 'Programa não disponível';
 /** The notice of a failed load of the sections that carries no message of its own. */
@@ -184,15 +196,7 @@ export class ControleAoVivo extends Notificador {
   constructor(d: DependenciasAoVivo) {
     super();
     this._d = d;
-    if (d.ehTV()) {
-      d.catalogo.liberarVod();
-      const c = d.cacheImagens;
-      if (c) {
-        c.largarVivas();
-        c.esvaziar();
-        c.definirLimites(LIMITE_IMAGENS_BYTES, LIMITE_IMAGENS_QTD);
-      }
-    }
+    if (d.ehTV()) aliviarMemoriaNaTv(d.catalogo, d.cacheImagens);
     this.dias = diasDoGuia(this._agora());
     this._atualizarRelogio();
     this._timerRelogio = setInterval(() => this._atualizarRelogio(), INTERVALO_RELOGIO_MS);

@@ -28,6 +28,7 @@ import { CampoTexto, ControleTexto } from './campo_texto';
 import type { FileirasProps } from './casa_corpos';
 import { abrirDetalhes } from './detalhes_tela';
 import { Aviso, TENTAR_DE_NOVO } from './esqueleto_pagina';
+import { IconeFilme } from './fileira';
 import { useMontagem, useNotificador, type Montagem } from './ganchos';
 import { Icone } from './icones_material';
 import { mostrarMenuConteudo, SecaoMenu } from './menu_conteudo';
@@ -386,14 +387,6 @@ const LinhaGrade = memo(function LinhaGrade(p: {
     </div>
   );
 });
-
-function IconeFilme() {
-  return (
-    <svg width={34} height={34} viewBox="0 0 24 24" fill="currentColor" aria-hidden="true">
-      <path d="M18 4l2 4h-3l-2-4h-2l2 4h-3l-2-4H8l2 4H7L5 4H4a2 2 0 0 0-2 2v12a2 2 0 0 0 2 2h16a2 2 0 0 0 2-2V4h-4z" />
-    </svg>
-  );
-}
 
 /** The tile image: the fallback box when there is no picture or it fails. */
 function Capa(p: { url: string; aoVivo: boolean; px: number }) {

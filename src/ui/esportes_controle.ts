@@ -14,6 +14,7 @@ import { XtreamErro, type Canal } from '../servicos/xtream';
 import type { Categoria } from '../servicos/xtream_registros';
 import { playerDoCanal, type ServicosDoPlayer } from './player_chamadas';
 import type { PlayerTelaProps } from './player_controle';
+import { aliviarMemoriaNaTv } from './aovivo_controle';
 
 export const TITULO_LIGAS = 'Explorar ligas';
 export const TITULO_JOGOS = 'Seus eventos ao vivo e próximos eventos';
@@ -32,9 +33,7 @@ export const ESPERA_PREVIEW_MS = 3_000;
 export const SUCESSO_PREVIEW_MS = 4_000;
 /** Up on the brand row moves focus this long after the rows reopen. */
 export const ESPERA_SUBIR_MS = 300;
-/** Limits of the image cache on a TV while the section shows. */
-export const LIMITE_IMAGENS_BYTES = 20 * 1024 * 1024;
-export const LIMITE_IMAGENS_QTD = 80;
+export { LIMITE_IMAGENS_BYTES, LIMITE_IMAGENS_QTD } from './aovivo_controle';
 
 /** What the section needs of the catalogue. */
 export interface CatalogoEsportes {
@@ -167,15 +166,7 @@ export class ControleEsportes extends Notificador {
     this.grade = d.grade ?? new GradeEspn();
     this._guarda = d.guarda ?? PreviewSeguro;
     this.emFileiras = emFileiras;
-    if (d.ehTV()) {
-      d.catalogo.liberarVod();
-      const c = d.cacheImagens;
-      if (c) {
-        c.largarVivas();
-        c.esvaziar();
-        c.definirLimites(LIMITE_IMAGENS_BYTES, LIMITE_IMAGENS_QTD);
-      }
-    }
+    if (d.ehTV()) aliviarMemoriaNaTv(d.catalogo, d.cacheImagens);
     void this.carregar();
   }
 

@@ -105,7 +105,7 @@ function IconeTv() {
   );
 }
 
-function IconeFilme() {
+export function IconeFilme() {
   return (
     <svg width={34} height={34} viewBox="0 0 24 24" fill="currentColor" aria-hidden="true">
       <path d="M18 4l2 4h-3l-2-4h-2l2 4h-3l-2-4H8l2 4H7L5 4H4a2 2 0 0 0-2 2v12a2 2 0 0 0 2 2h16a2 2 0 0 0 2-2V4h-4z" />
