@@ -63,7 +63,8 @@ export interface FaixaAncoradaProps {
 export function FaixaAncorada(p: FaixaAncoradaProps) {
   const dentro = useRef(false);
   const el = useRef<HTMLDivElement | null>(null);
-  const aposQuadro = useAposQuadro();
+  // Once the frame showing the focus is out (see `Focavel`'s anchoring).
+  const aposQuadro = useAposQuadro(true);
   return (
     <div
       ref={el}

@@ -18,7 +18,7 @@ import { abrirDetalhes } from './detalhes_tela';
 import { animarRolagemVertical, FaixaAncorada } from './faixa_ancorada';
 import { Fileira, type ItemFileira } from './fileira';
 import type { NoFoco } from './foco';
-import { useMontagem, useNotificador } from './ganchos';
+import { useMontagem, useNotificador, useNotificadorDepoisDoQuadro } from './ganchos';
 import { Icone } from './icones_material';
 import { mostrarMenuConteudo, SecaoMenu } from './menu_conteudo';
 import { useMensageiro, type Mensageiro } from './mensageiro';
@@ -66,7 +66,9 @@ function BannerDoInicio(p: {
   aoFocarBotao: () => void;
 }) {
   const c = p.c;
-  useNotificador(c.heroi);
+  // The key's frame shows the focus moving; the hero follows in the next one
+  // (its text cross-fades over 320 ms anyway).
+  useNotificadorDepoisDoQuadro(c.heroi);
   return (
     <BannerDestaque
       noBotao={p.heroi}
@@ -85,7 +87,7 @@ function BannerDoInicio(p: {
  * once per list: a redraw of the page hands each row the same array, so rows
  * and cards whose data did not change are not drawn again.
  */
-function useItensPorLista() {
+export function useItensPorLista() {
   const feitos = useRef(new WeakMap<object, readonly ItemFileira[]>());
   return (fonte: object, fazer: () => readonly ItemFileira[]): readonly ItemFileira[] => {
     let itens = feitos.current.get(fonte);
