@@ -8,7 +8,9 @@
 // until the next press (counted from the commits through the DevTools hook,
 // which production React also calls).
 //   npx vite build && npx tsx bench/teclas.ts [--filmes 100000 --series 20000 --canais 10000]
-//     [--pausa 350] [--taxas 1,4] [--telas inicio,busca,detalhes,fileiras] [--dist dist] [--perfil] [--rastro PREFIX]
+//     [--pausa 350] [--sossego 0] [--taxas 1,4] [--telas inicio,busca,detalhes,fileiras] [--dist dist] [--perfil] [--rastro PREFIX]
+// --sossego MS starts the presses once the page has run no long task for MS
+// (the home's background catalogue loading is over); 0 (default) at once.
 // --perfil also records a trace of the presses (CDP Tracing) and prints, per
 // kind of move, what the main thread spent in each phase (script, style,
 // layout, paint, layerize, commit) for the key's frame and the worst frame
@@ -34,8 +36,7 @@ const pausa = argumento('pausa', 350);
 const taxas = lista('taxas', '1,4').map(Number);
 const telas = lista('telas', 'inicio,busca,detalhes,fileiras');
 const cpu = process.argv.includes('--cpu');
-const iEstilo = process.argv.indexOf('--estilo');
-const estiloExtra = iEstilo >= 0 ? process.argv[iEstilo + 1] : '';
+const sossego = argumento('sossego', 0);
 const iRastro = process.argv.indexOf('--rastro');
 const rastro = iRastro >= 0 ? process.argv[iRastro + 1] : null;
 const perfil = rastro !== null || process.argv.includes('--perfil');
@@ -43,9 +44,13 @@ const iDist = process.argv.indexOf('--dist');
 const dist = iDist >= 0 ? resolve(process.argv[iDist + 1]) : DIST;
 
 // Runs in the page before the app: the key timer and the render counter.
-function instrumentar() {
-  const b = { amostras: [] as number[], seguintes: [] as number[], renders: 0, vez: 0 };
+function instrumentar(marcar: boolean) {
+  const b = { amostras: [] as number[], seguintes: [] as number[], renders: 0, vez: 0, ultimaLonga: 0 };
   (globalThis as any).__bancada = b;
+  // When the main thread last ran a long task (the page settles before the presses).
+  new PerformanceObserver((l) => {
+    for (const e of l.getEntries()) b.ultimaLonga = Math.max(b.ultimaLonga, e.startTime + e.duration);
+  }).observe({ type: 'longtask', buffered: true });
   // After the key's frame, the frames that follow it: the worst gap between
   // two of them (what the frames after the key cost, e.g. the row's anchoring
   // or work left for later); 16.7 ms when every one of them kept up.
@@ -55,7 +60,7 @@ function instrumentar() {
     (e) => {
       const t0 = e.timeStamp;
       const vez = ++b.vez;
-      performance.mark('bancada-tecla');
+      if (marcar) performance.mark('bancada-tecla');
       let k = 0;
       let antes = 0;
       let pior = 0;
@@ -70,7 +75,7 @@ function instrumentar() {
         depois(() => {
           const agora = performance.now();
           k++;
-          performance.mark('bancada-quadro-' + k);
+          if (marcar) performance.mark('bancada-quadro-' + k);
           if (k === 1) b.amostras.push(agora - t0);
           else pior = Math.max(pior, agora - antes);
           antes = agora;
@@ -131,11 +136,7 @@ async function contexto(): Promise<BrowserContext> {
     timezoneId: 'America/Sao_Paulo',
   });
   // tsx names functions with a helper of its own: give the page one.
-  await ctx.addInitScript({ content: `var __name = (f) => f; (${instrumentar.toString()})();` });
-  if (estiloExtra)
-    await ctx.addInitScript({
-      content: `addEventListener('DOMContentLoaded', () => { const s = document.createElement('style'); s.textContent = ${JSON.stringify(estiloExtra)}; document.head.append(s); });`,
-    });
+  await ctx.addInitScript({ content: `var __name = (f) => f; (${instrumentar.toString()})(${perfil});` });
   return ctx;
 }
 
@@ -586,6 +587,22 @@ for (const tela of telas) {
       console.log(`  ${tela.padEnd(9)} (tela não alcançada: não medida)`);
       await ctx.close();
       break;
+    }
+    if (sossego > 0) {
+      // The presses start once the main thread has run no long task for
+      // `sossego` ms (the home's background loading is over), at most 2 min.
+      const t0 = Date.now();
+      await p
+        .waitForFunction(
+          (ms) => performance.now() - (globalThis as any).__bancada.ultimaLonga > ms,
+          sossego,
+          {
+            timeout: 120_000,
+            polling: 250,
+          },
+        )
+        .catch(() => console.log(`  ${tela.padEnd(9)} (a página não sossegou em 2 min)`));
+      console.log(`  ${tela.padEnd(9)} ${taxa}×  sossego após ${((Date.now() - t0) / 1000).toFixed(1)} s`);
     }
     const cdp = await ctx.newCDPSession(p);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: taxa });

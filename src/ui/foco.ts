@@ -377,6 +377,10 @@ function rolaNaHorizontal(el: Element): boolean {
 
 /** The nearest ancestor of `el` that scrolls horizontally, or null. */
 export function rolagemHorizontalDe(el: Element): HTMLElement | null {
+  // A scrolling row marked as a horizontal list is its cards' scroller (its
+  // track and item boxes do not scroll): one style read, not one per ancestor.
+  const fila = el.parentElement?.closest(`[${ATRIBUTO_LISTA}="horizontal"]`);
+  if (fila instanceof HTMLElement && rolaNaHorizontal(fila)) return fila;
   for (let p = el.parentElement; p; p = p.parentElement) if (rolaNaHorizontal(p)) return p;
   return null;
 }
