@@ -15,7 +15,7 @@ import { BannerDestaque } from './banner_destaque';
 import { BordaDasFileiras } from './borda_das_fileiras';
 import type { InicioProps } from './casa_corpos';
 import { abrirDetalhes } from './detalhes_tela';
-import { animarRolagemVertical, FaixaAncorada } from './faixa_ancorada';
+import { deslizarRolagemVertical, FaixaAncorada } from './faixa_ancorada';
 import { Fileira, type ItemFileira } from './fileira';
 import type { NoFoco } from './foco';
 import { useMontagem, useNotificador, useNotificadorDepoisDoQuadro } from './ganchos';
@@ -192,7 +192,7 @@ export function PaginaInicial(p: InicioProps) {
   const subirAoTopo = () => {
     setEmHeroi(true);
     const l = lista.current;
-    if (l?.isConnected && l.scrollTop > 0) animarRolagemVertical(l, 0, DURACAO_TOPO_MS);
+    if (l?.isConnected && l.scrollTop > 0) deslizarRolagemVertical(l, 0, DURACAO_TOPO_MS);
   };
 
   const itemDe = (item: ItemVod, rotuloFileira = ''): ItemFileira => ({
