@@ -1,8 +1,8 @@
 // Key press → produced frame in the app on a TV (960×540 at device scale 2,
 // through the host bridge), in chromium, at 1× and 4× CPU throttling: the
 // home with its rows over a large catalogue, the search results, a details
-// screen with its related titles and, when the home has it, the films rows
-// screen. For each press: the time from the key event to the end of the first
+// screen with its related titles, when the home has it, the films rows
+// screen and, with --telas heroi, the home's Up to the hero and back. For each press: the time from the key event to the end of the first
 // frame after it (a task queued from that frame's animation callback runs once
 // the main thread has produced the frame), and the React components rendered
 // until the next press (counted from the commits through the DevTools hook,
@@ -11,6 +11,10 @@
 //     [--pausa 350] [--sossego 0] [--taxas 1,4] [--telas inicio,busca,detalhes,fileiras] [--dist dist] [--perfil] [--rastro PREFIX]
 // --sossego MS starts the presses once the page has run no long task for MS
 // (the home's background catalogue loading is over); 0 (default) at once.
+// The in-page figure also counts tasks queued before the frame's marker that
+// run after the frame (a render React left for later, an image that arrived):
+// it is an upper bound. --perfil also prints, from the trace, the time from
+// the key's dispatch to the end of the commit of the frame after it.
 // --perfil also records a trace of the presses (CDP Tracing) and prints, per
 // kind of move, what the main thread spent in each phase (script, style,
 // layout, paint, layerize, commit) for the key's frame and the worst frame
@@ -495,6 +499,12 @@ const cenarios: Record<string, (p: Page) => Promise<string[] | null>> = {
   async inicio(p) {
     await paraAsFileiras(p);
     return passeio(4, 6);
+  },
+  // From the first row up to the hero's button and back down: the rows' edge
+  // moves for 320 ms each way, and the hero swaps the focused card for its slides.
+  async heroi(p) {
+    await paraAsFileiras(p);
+    return Array.from({ length: 6 }, () => ['ArrowUp', 'ArrowDown']).flat();
   },
   async busca(p) {
     await paraAsFileiras(p);
