@@ -19,7 +19,7 @@ import { pedidosDe } from '../servidor_local/falhas';
 import { catalogoDoPainel, definirTamanhoCatalogo } from '../servidor_local/painel';
 import { argumento, tamanhoPedido } from './comum';
 
-/** --perfil 1: also print where the page's thread spent the load (CPU profile, self time). */
+/** --perfil 1: also print where the page's thread spent the load and each of its long tasks (CPU profile, self time). */
 const perfil = argumento('perfil', 0) === 1;
 
 const tamanho = tamanhoPedido();
@@ -106,15 +106,18 @@ async function doPainel(ctx: BrowserContext, taxa: number): Promise<{ p: Page; m
   for (let i = 0; i < 8 && (await focado(p)) !== 'Principal'; i++) await p.keyboard.press('ArrowLeft');
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: taxa });
   const t0 = (await p.evaluate(() => performance.now())) as number;
+  let perfilDesde = 0;
   if (perfil) {
     await cdp.send('Profiler.enable');
     await cdp.send('Profiler.start');
+    perfilDesde = (await p.evaluate(() => performance.now())) as number;
   }
   const w0 = Date.now();
   await p.keyboard.press('Enter');
   const ms = (await primeiraFileira(p)) - w0;
-  if (perfil) imprimirPerfil((await cdp.send('Profiler.stop')).profile);
   await p.waitForTimeout(1000);
+  if (perfil)
+    imprimirPerfil((await cdp.send('Profiler.stop')).profile, perfilDesde, await longasDesde(p, t0));
   const [maiorTarefa, somaTarefas] = await tarefasDesde(p, t0);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
   return { p, m: { ms, maiorTarefa, somaTarefas, heapMb: await heapMb(cdp) } };
@@ -181,16 +184,46 @@ async function piso(ctx: BrowserContext, taxa: number, urls: string[] | null): P
   return { ms, maiorTarefa, somaTarefas, heapMb: heap };
 }
 
-function imprimirPerfil(profile: any): void {
+async function longasDesde(p: Page, t0: number): Promise<{ inicio: number; duracao: number }[]> {
+  const l = (await p.evaluate(() => (globalThis as any).__tarefasLongas)) as {
+    inicio: number;
+    duracao: number;
+  }[];
+  return l.filter((x) => x.inicio >= t0);
+}
+
+/**
+ * Self time per function over the load (first row and one second after), then
+ * over each long task of it. `desde`: the page's clock when the profile began
+ * (sample times are offsets from the profile's start, in µs).
+ */
+function imprimirPerfil(profile: any, desde: number, longas: { inicio: number; duracao: number }[]): void {
   const porId = new Map<number, any>(profile.nodes.map((n: any) => [n.id, n]));
-  const proprio = new Map<string, number>();
-  (profile.samples as number[]).forEach((id, i) => {
+  const nome = (id: number) => {
     const c = porId.get(id).callFrame;
-    const k = `${c.functionName || '(anônima)'} ${String(c.url).split('/').pop()}:${c.lineNumber}:${c.columnNumber}`;
-    proprio.set(k, (proprio.get(k) ?? 0) + (profile.timeDeltas[i] ?? 0) / 1000);
+    return `${c.functionName || '(anônima)'} ${String(c.url).split('/').pop()}:${c.lineNumber}:${c.columnNumber}`;
+  };
+  const amostras: { k: string; t: number; d: number }[] = [];
+  let t = 0;
+  (profile.samples as number[]).forEach((id, i) => {
+    const d = (profile.timeDeltas[i] ?? 0) / 1000;
+    t += d;
+    amostras.push({ k: nome(id), t: desde + t, d });
   });
-  for (const [k, v] of [...proprio].sort((a, b) => b[1] - a[1]).slice(0, 20))
-    console.log(`  ${v.toFixed(1).padStart(8)} ms  ${k}`);
+  const topo = (l: typeof amostras, n: number) => {
+    const proprio = new Map<string, number>();
+    for (const a of l) proprio.set(a.k, (proprio.get(a.k) ?? 0) + a.d);
+    for (const [k, v] of [...proprio].sort((a, b) => b[1] - a[1]).slice(0, n))
+      console.log(`  ${v.toFixed(1).padStart(8)} ms  ${k}`);
+  };
+  topo(amostras, 20);
+  for (const x of longas) {
+    console.log(`  tarefa longa de ${x.duracao.toFixed(0)} ms em ${(x.inicio - desde).toFixed(0)} ms:`);
+    topo(
+      amostras.filter((a) => a.t >= x.inicio && a.t <= x.inicio + x.duracao && !a.k.startsWith('(idle)')),
+      8,
+    );
+  }
 }
 
 const f = (n: number) => n.toFixed(0).padStart(6);

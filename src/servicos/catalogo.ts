@@ -124,7 +124,8 @@ export class Catalogo extends Notificador {
     /** Series copies (else films): reading one kind's variants records only that kind's. */
     serie: boolean;
     itens: readonly (Filme | Serie)[];
-    variante: string[];
+    /** The variant key of item i ('' for one left out). */
+    variante: (i: number) => string;
     feitos: number;
     registrar: (k: string, i: any) => void;
   }[] = [];
@@ -433,7 +434,13 @@ export class Catalogo extends Notificador {
       r.push(item);
     }
     if (variante) {
-      this._registros.push({ serie: itens[0] instanceof Serie, itens, variante, feitos: 0, registrar });
+      this._registros.push({
+        serie: itens[0] instanceof Serie,
+        itens,
+        variante: (i) => variante[i],
+        feitos: 0,
+        registrar,
+      });
       this._agendarRegistros();
     }
     return r;
@@ -448,7 +455,7 @@ export class Catalogo extends Notificador {
     this._registros.push({
       serie: itens[0] instanceof Serie,
       itens,
-      variante: c.variante,
+      variante: c.varianteEm,
       feitos: 0,
       registrar,
     });
@@ -479,8 +486,22 @@ export class Catalogo extends Notificador {
 
   private _registrarAte(job: Catalogo['_registros'][number], fim: number): void {
     for (; job.feitos < fim; job.feitos++) {
-      const k = job.variante[job.feitos];
+      const k = job.variante(job.feitos);
       if (k !== '') job.registrar(k, job.itens[job.feitos]);
+    }
+  }
+
+  /**
+   * The kind's variants once its pending copies are recorded, in slices that
+   * let the event loop run between them (a caller that can wait).
+   */
+  private async _variantesProntas(serie: boolean): Promise<void> {
+    for (;;) {
+      const job = this._registros.find((j) => j.serie === serie);
+      if (!job) return;
+      this._registrarAte(job, Math.min(job.feitos + PASSO_CEDER, job.itens.length));
+      if (job.feitos >= job.itens.length) this._registros = this._registros.filter((j) => j !== job);
+      else await ceder();
     }
   }
 
@@ -570,6 +591,7 @@ export class Catalogo extends Notificador {
   /** Season → episodes merged over every copy of the series; kept per variant key. */
   async episodios(serie: Serie): Promise<Temporadas> {
     const variante = _chaveDedup(serie.nome);
+    await this._variantesProntas(true);
     if (!this.variantesSerie.has(variante)) {
       try {
         await this.series();

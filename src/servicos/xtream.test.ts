@@ -761,7 +761,8 @@ describe("the worker's own road to the panel", () => {
     trabalhos = [];
     expect(await cliente().filmes()).toEqual(pelaPagina);
     expect(await cliente().categoriasFilmes()).toEqual(cats);
-    expect(trabalhos).toEqual(['catálogo filmes', 'catálogo categorias']);
+    // A film list also gives the helper a job: the answer was too small to cut, so it had nothing to do.
+    expect(trabalhos).toEqual(['catálogo ajudante', 'catálogo filmes', 'catálogo categorias']);
     await assentar();
     const copia = await CacheDisco.ler(`${painel.url}|teste|action=get_vod_streams`);
     expect(JSON.parse(copia!)).toHaveLength(800);
@@ -810,7 +811,7 @@ describe("the worker's own road to the panel", () => {
     abertos.push(x);
     expect(await x.filmes()).toHaveLength(800);
     expect(enviados).toBe(1);
-    expect(trabalhos).toEqual(['catálogo filmes']);
+    expect(trabalhos).toEqual(['catálogo ajudante', 'catálogo filmes']);
   });
 
   test('a web page runs the hook here and fails with its first 60 characters; no base asks nothing', async () => {
