@@ -21,8 +21,11 @@ import {
 } from '../../servidor_local/painel';
 import { iniciarServidorLocal, type Origem, type ServidorLocal } from '../../servidor_local/servidor';
 import { CacheDisco } from './cache_disco';
-import { encerrarTrabalhadores, LIMITE_TRABALHADOR, Xtream, XtreamErro } from './xtream';
-import { tarefaBuscarLista } from './xtream_busca';
+import { chavesDaLista, encerrarTrabalhadores, LIMITE_TRABALHADOR, Xtream, XtreamErro } from './xtream';
+import { DIVISAO, tarefaBuscarLista } from './xtream_busca';
+import { Catalogo } from './catalogo';
+
+const padraoDivisao = DIVISAO.minimoBytes;
 import { PASTA_AMOSTRAS_XTREAM } from './amostras_teste';
 
 const FIXTURES = PASTA_AMOSTRAS_XTREAM;
@@ -769,6 +772,33 @@ describe("the worker's own road to the panel", () => {
     expect(await CacheDisco.ler(`${painel.url}|teste|action=get_vod_categories`)).not.toBeNull();
   });
 
+  test('a list cut in two between the worker and its helper reads as the whole; so does its disk copy', async () => {
+    definirTamanhoCatalogo({ filmes: 1500, series: 400 }, painel);
+    usarTrabalhadores(anotador);
+    const filmes = await cliente().filmes();
+    const series = await cliente().series();
+    mem = new ArquivosMemoria();
+    instalarArquivos(mem);
+    CacheDisco.pasta = null;
+    usarTrabalhadores(remotos);
+    DIVISAO.minimoBytes = 0;
+    try {
+      const f = await cliente().filmes();
+      expect(f).toEqual(filmes);
+      expect(await cliente().series()).toEqual(series);
+      expect(chavesDaLista(f)?.variante).toEqual(filmes.map((x) => Catalogo._chaveDedup(x.nome)));
+      await assentar();
+      // From the disk copy, cut in two again.
+      await painel.derrubar();
+      trabalhos = [];
+      expect(await cliente().filmes()).toEqual(filmes);
+      expect(trabalhos).toEqual(['catálogo ajudante', 'catálogo filmes']);
+    } finally {
+      DIVISAO.minimoBytes = padraoDivisao;
+      await painel.levantar();
+    }
+  });
+
   test.each<[string, (o: Origem) => void | Promise<void>, string, boolean]>([
     ['404', (o) => void (falhasDoPainel(o).status = 404), 'O servidor respondeu 404.', false],
     ['503', (o) => void (falhasDoPainel(o).status = 503), 'O servidor respondeu 503.', true],
@@ -797,6 +827,33 @@ describe("the worker's own road to the panel", () => {
     const e = await erroDe(cliente({ tempoLimiteMs: 400 }).filmes());
     expect([e.mensagem, e.podeTrocarServidor]).toEqual([mensagem, trocar]);
     expect(e.detalhe?.startsWith('127.0.0.1 · get_vod_streams')).toBe(true);
+  });
+
+  test('a list cut in two between the worker and its helper reads as the whole; so does its disk copy', async () => {
+    definirTamanhoCatalogo({ filmes: 1500, series: 400 }, painel);
+    usarTrabalhadores(anotador);
+    const filmes = await cliente().filmes();
+    const series = await cliente().series();
+    mem = new ArquivosMemoria();
+    instalarArquivos(mem);
+    CacheDisco.pasta = null;
+    usarTrabalhadores(remotos);
+    DIVISAO.minimoBytes = 0;
+    try {
+      const f = await cliente().filmes();
+      expect(f).toEqual(filmes);
+      expect(await cliente().series()).toEqual(series);
+      expect(chavesDaLista(f)?.variante).toEqual(filmes.map((x) => Catalogo._chaveDedup(x.nome)));
+      await assentar();
+      // From the disk copy, cut in two again.
+      await painel.derrubar();
+      trabalhos = [];
+      expect(await cliente().filmes()).toEqual(filmes);
+      expect(trabalhos).toEqual(['catálogo ajudante', 'catálogo filmes']);
+    } finally {
+      DIVISAO.minimoBytes = padraoDivisao;
+      await painel.levantar();
+    }
   });
 
   test('a transport supplied by a host keeps the road through it: the body is fetched here and handed over', async () => {
