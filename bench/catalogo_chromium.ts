@@ -19,7 +19,11 @@ import { pedidosDe } from '../servidor_local/falhas';
 import { catalogoDoPainel, definirTamanhoCatalogo } from '../servidor_local/painel';
 import { argumento, tamanhoPedido } from './comum';
 
-/** --perfil 1: also print where the page's thread spent the load and each of its long tasks (CPU profile, self time). */
+/**
+ * --perfil 1: also print where the page's thread spent the load and each of
+ * its long tasks (CPU profile, self time), and the scripts of each long
+ * animation frame of the load (the frame timing API, which names callers).
+ */
 const perfil = argumento('perfil', 0) === 1;
 
 const tamanho = tamanhoPedido();
@@ -70,6 +74,22 @@ async function observarTarefas(ctx: BrowserContext): Promise<void> {
     new PerformanceObserver((e) => {
       for (const x of e.getEntries()) l.push({ inicio: x.startTime, duracao: x.duration });
     }).observe({ type: 'longtask', buffered: true });
+    // Frames that took over 50 ms, with what ran in them (who called it, where it lives, how long).
+    const q: { inicio: number; texto: string }[] = [];
+    (globalThis as any).__quadrosLongos = q;
+    new PerformanceObserver((e) => {
+      for (const x of e.getEntries() as any[]) {
+        if (x.blockingDuration === 0) continue;
+        const scripts = x.scripts.map(
+          (s: any) =>
+            `${s.invoker} ${s.sourceFunctionName || ''}@${String(s.sourceURL).split('/').pop()} ${s.duration.toFixed(0)} ms`,
+        );
+        q.push({
+          inicio: x.startTime,
+          texto: `${x.duration.toFixed(0)} ms (bloqueio ${x.blockingDuration.toFixed(0)}): ${scripts.join('; ')}`,
+        });
+      }
+    }).observe({ type: 'long-animation-frame', buffered: true });
   });
 }
 
@@ -119,6 +139,13 @@ async function doPainel(ctx: BrowserContext, taxa: number): Promise<{ p: Page; m
   if (perfil)
     imprimirPerfil((await cdp.send('Profiler.stop')).profile, perfilDesde, await longasDesde(p, t0));
   const [maiorTarefa, somaTarefas] = await tarefasDesde(p, t0);
+  if (perfil)
+    for (const x of (await p.evaluate(() => (globalThis as any).__quadrosLongos)) as {
+      inicio: number;
+      texto: string;
+    }[])
+      if (x.inicio >= t0)
+        console.log(`  quadro longo em ${(x.inicio - perfilDesde).toFixed(0)} ms: ${x.texto}`);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
   return { p, m: { ms, maiorTarefa, somaTarefas, heapMb: await heapMb(cdp) } };
 }

@@ -464,6 +464,7 @@ export class Catalogo extends Notificador {
     const chaves: string[] = new Array(c.primeiros.length);
     const legendados = new Uint8Array(c.primeiros.length);
     for (let j = 0; j < c.primeiros.length; j++) {
+      if (j > 0 && j % PASSO_CEDER === 0) await ceder();
       const i = c.primeiros[j];
       r[j] = itens[i];
       chaves[j] = c.conteudo[j];

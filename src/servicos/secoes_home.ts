@@ -275,7 +275,9 @@ export class SecoesHome {
     const listas = this._listasHome ?? SecoesHome._pedirListasHome();
     this._listasHome = null;
     const [melhoresF, emAlta, melhoresS, drama, desenhos] = await listas;
-    return [
+    // The rows are built in a task of their own, and the caller draws them in another.
+    await ceder();
+    const linhas = [
       new SecaoHome('Filmes de ação', this._daCategoria(catF, ACAO, true)),
       new SecaoHome('Animes', this._daCategoria(catS, ANIMES, false)),
       new SecaoHome('Melhores filmes', this._cruzar(melhoresF, true)),
@@ -287,6 +289,8 @@ export class SecoesHome {
       new SecaoHome('Filmes de animação', this._daCategoria(catF, ANIMACAO, true)),
       new SecaoHome('Desenhos animados', this._cruzar(desenhos, false)),
     ].filter((s) => s.itens.length > 0);
+    await ceder();
+    return linhas;
   }
 
   /** The TMDB lists of the home rows (they never fail: a failure is an empty list). */

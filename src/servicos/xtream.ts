@@ -524,6 +524,8 @@ export function chavesDaLista(lista: readonly object[]): ChavesDaLista | undefin
 }
 
 async function _desempacotarComChaves<T extends TipoLista>(p: ListaEmpacotada): Promise<RegistroDe[T][]> {
+  // The task that took the worker's message in has read its texts: the records come in tasks of their own.
+  await ceder();
   const itens = await desempacotar<T>(p, ceder);
   if (p.chaves && p.chaves.legendado.length === itens.length)
     _chavesDasListas.set(itens, await desempacotarChaves(p.chaves, ceder));
