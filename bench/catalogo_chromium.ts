@@ -130,7 +130,11 @@ async function doPainel(ctx: BrowserContext, taxa: number): Promise<{ p: Page; m
   if (perfil) {
     await cdp.send('Profiler.enable');
     await cdp.send('Profiler.start');
-    perfilDesde = (await p.evaluate(() => performance.now())) as number;
+    // A 20 ms marker of known start on the page's clock: where its samples fall sets the profile's offset.
+    // (Text, so that the bundler leaves the function's name alone.)
+    perfilDesde = (await p.evaluate(
+      `(() => { const inicio = performance.now(); function marcoDoPerfil() { while (performance.now() - inicio < 20); } marcoDoPerfil(); return inicio; })()`,
+    )) as number;
   }
   const w0 = Date.now();
   await p.keyboard.press('Enter');
@@ -221,8 +225,8 @@ async function longasDesde(p: Page, t0: number): Promise<{ inicio: number; durac
 
 /**
  * Self time per function over the load (first row and one second after), then
- * over each long task of it. `desde`: the page's clock when the profile began
- * (sample times are offsets from the profile's start, in µs).
+ * over each long task of it. `desde`: the page's clock when the marker run
+ * after the profile's start began (sample times are offsets from that start, in µs).
  */
 function imprimirPerfil(profile: any, desde: number, longas: { inicio: number; duracao: number }[]): void {
   const porId = new Map<number, any>(profile.nodes.map((n: any) => [n.id, n]));
@@ -232,11 +236,15 @@ function imprimirPerfil(profile: any, desde: number, longas: { inicio: number; d
   };
   const amostras: { k: string; t: number; d: number }[] = [];
   let t = 0;
+  let marco: number | null = null;
   (profile.samples as number[]).forEach((id, i) => {
     const d = (profile.timeDeltas[i] ?? 0) / 1000;
     t += d;
-    amostras.push({ k: nome(id), t: desde + t, d });
+    if (marco === null && porId.get(id).callFrame.functionName === 'marcoDoPerfil') marco = t - d;
+    amostras.push({ k: nome(id), t, d });
   });
+  // Sample times on the page's clock: the marker's first sample is (about) its start.
+  for (const a of amostras) a.t += desde - (marco ?? 0);
   const topo = (l: typeof amostras, n: number) => {
     const proprio = new Map<string, number>();
     for (const a of l) proprio.set(a.k, (proprio.get(a.k) ?? 0) + a.d);

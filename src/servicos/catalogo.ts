@@ -62,6 +62,11 @@ const TUDO = '*';
 export const LISTAS_POR_TIPO = 6;
 /** Items walked between two yields to the event loop. */
 export const PASSO_CEDER = 3000;
+/**
+ * Copies recorded as variants between two yields: recording a copy costs more
+ * than walking it (a TV box spends about 50 ms on 3,000 series).
+ */
+const PASSO_REGISTRO = 1000;
 /** How long after a load the copies grouped with the worker's keys start being recorded, in ms. */
 const ESPERA_REGISTROS_MS = 5000;
 /** Categories asked at the same time when the whole channel list is rebuilt. */
@@ -500,7 +505,7 @@ export class Catalogo extends Notificador {
     for (;;) {
       const job = this._registros.find((j) => j.serie === serie);
       if (!job) return;
-      this._registrarAte(job, Math.min(job.feitos + PASSO_CEDER, job.itens.length));
+      this._registrarAte(job, Math.min(job.feitos + PASSO_REGISTRO, job.itens.length));
       if (job.feitos >= job.itens.length) this._registros = this._registros.filter((j) => j !== job);
       else await ceder();
     }
@@ -515,7 +520,7 @@ export class Catalogo extends Notificador {
         try {
           while (this._registros.length > 0 && !this._fechado) {
             const job = this._registros[0];
-            this._registrarAte(job, Math.min(job.feitos + PASSO_CEDER, job.itens.length));
+            this._registrarAte(job, Math.min(job.feitos + PASSO_REGISTRO, job.itens.length));
             if (job.feitos >= job.itens.length && this._registros[0] === job) this._registros.shift();
             await ceder();
           }
