@@ -128,10 +128,14 @@ export class SecoesHome {
 
   /**
    * Loads the whole film and series lists and indexes them by content key.
-   * Meanwhile the home rows' TMDB lists are asked, so that `montar` finds them ready.
+   * Meanwhile the home rows' TMDB lists are asked, so that `montar` finds them
+   * ready, and so are the categories when the catalogue keeps them (`montar`
+   * asks again and meets a failure there).
    */
   async carregar(): Promise<void> {
     this._listasHome = SecoesHome._pedirListasHome();
+    if (this.catalogo instanceof Catalogo)
+      for (const t of ['filmes', 'series'] as const) this.catalogo.categorias(t).catch(() => {});
     const pf = this.catalogo.filmes();
     const ps = this.catalogo.series();
     // A film failure must not leave the series request's failure unheard.
