@@ -42,10 +42,10 @@ export const LIMITE_TRABALHADOR = 65_536;
 
 /**
  * Cutting a large film or series answer in two: from `minimoBytes`, the helper
- * parses the part after the first `parteDoPrimeiro` of the bytes. The kind's worker waits for it at least
- * `esperaMinimaMs` (or twice its own half's time) after its half, then parses
- * the second half itself; the helper gives up on a job not sent within
- * `esperaPedidoMs`.
+ * parses the part after the first `parteDoPrimeiro` of the bytes. The kind's
+ * worker waits for it at least `esperaMinimaMs` (or twice its own part's time)
+ * after its part, then parses the second part itself; the helper gives up on a
+ * job not sent within `esperaPedidoMs`.
  */
 export const DIVISAO = {
   minimoBytes: 16 * 2 ** 20,
@@ -207,7 +207,7 @@ function _metade(m: PedidoMetade): { valor: RespostaMetade; transferir: Transfer
         comCopia: false,
       });
     const v = decodificarJson(texto);
-    // "[a," + "]": the whole answer would not be JSON.
+    // An empty second part (the answer ends in ",]"): the whole answer is not JSON.
     if (!Array.isArray(v) || v.length === 0) throw new ErroJson('');
     const itens = registrosDaLista(m.tipo, v);
     const pacote = empacotar(m.tipo, { copia: null, itens }, false);
