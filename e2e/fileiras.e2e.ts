@@ -46,9 +46,8 @@ const assentar = () => p.waitForTimeout(450);
 test('TV: arrows walk along and between rows, the focused card and its row are anchored; few cards are mounted', async () => {
   await p.keyboard.press('ArrowDown');
   expect(await ativo()).toBe('Continuar 1');
-  await p.keyboard.press('ArrowDown');
-  expect(await ativo()).toBe('Top 1');
-  // The first numeral is not cut by the list's edge.
+  await assentar();
+  // The first numeral of the Top 10 row shown below is not cut by the list's edge.
   const numero = await p.evaluate(() => {
     const n = document.querySelector('.top10-numero')!.getBoundingClientRect();
     const l = document.querySelector('.fileira-top10 .lista-h')!.getBoundingClientRect();
@@ -60,6 +59,8 @@ test('TV: arrows walk along and between rows, the focused card and its row are a
   });
   expect(numero.n).toBeGreaterThanOrEqual(numero.l);
   expect(numero.texto).toEqual(['1', '2', '3']);
+  await p.keyboard.press('ArrowDown');
+  expect(await ativo()).toBe('Top 1');
 
   await p.keyboard.press('ArrowDown');
   expect(await ativo()).toBe('Filme 1');

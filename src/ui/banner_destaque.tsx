@@ -4,7 +4,6 @@
 // replaces it when it really plays. It can also show one item statically.
 import './banner_destaque.css';
 import {
-  memo,
   useCallback,
   useEffect,
   useLayoutEffect,
@@ -136,10 +135,7 @@ function enderecoDaArte(item: DestaqueItem, ficha: InfoTmdb | undefined | null):
   return arteNoTamanho(u, larguraFisica());
 }
 
-// The parts below are memoised: while the rows' edge moves, the banner redraws
-// on every frame for its text's new place, and only the layers that depend on
-// that place redraw with it.
-const ArteDoSlide = memo(function ArteDoSlide(p: { item: DestaqueItem; ficha: InfoTmdb | undefined | null }) {
+function ArteDoSlide(p: { item: DestaqueItem; ficha: InfoTmdb | undefined | null }) {
   const url = enderecoDaArte(p.item, p.ficha);
   return (
     <div className="banner-arte">
@@ -148,7 +144,7 @@ const ArteDoSlide = memo(function ArteDoSlide(p: { item: DestaqueItem; ficha: In
       )}
     </div>
   );
-});
+}
 
 function Titulo(p: { item: DestaqueItem; ficha: InfoTmdb | undefined | null }) {
   const m = Medidas.atual;
@@ -176,46 +172,6 @@ function Titulo(p: { item: DestaqueItem; ficha: InfoTmdb | undefined | null }) {
   );
 }
 
-/** Kicker, title and rating line of one item; a new item cross-fades in (its key is the item's name). */
-const TextoDoItem = memo(function TextoDoItem(p: { item: DestaqueItem; ficha: InfoTmdb | undefined | null }) {
-  const { item } = p;
-  const nota = p.ficha?.nota ?? null;
-  const meta = p.ficha?.linhaMeta ?? '';
-  return (
-    <div className="banner-texto-item">
-      {item.rotulo ? <div className="banner-rotulo">{item.rotulo.toUpperCase()}</div> : null}
-      <Titulo key={p.ficha?.logo ?? ''} item={item} ficha={p.ficha} />
-      {(nota !== null || meta !== '') && (
-        <div className="banner-meta">
-          {nota !== null && <span className="banner-nota">{'TMDb ' + nota.toFixed(1)}</span>}
-          <span className="banner-meta-linha">{meta}</span>
-        </div>
-      )}
-    </div>
-  );
-});
-
-/** The "Assistir" button; its actions are the banner's own, made once. */
-const BotaoAssistir = memo(function BotaoAssistir(p: {
-  noBotao: NoFoco | null | undefined;
-  aoApertar: () => void;
-  aoFocar: () => void;
-  aoPerderFoco: () => void;
-}) {
-  return (
-    <div className="banner-botao">
-      <BotaoBranco
-        rotulo="Assistir"
-        foco={p.noBotao}
-        pularFoco
-        aoApertar={p.aoApertar}
-        aoFocar={p.aoFocar}
-        aoPerderFoco={p.aoPerderFoco}
-      />
-    </div>
-  );
-});
-
 function CamadaTexto(p: {
   item: DestaqueItem | null;
   ficha: InfoTmdb | undefined | null;
@@ -231,12 +187,25 @@ function CamadaTexto(p: {
   const veuBaixo = `linear-gradient(to top, ${cor(1)} ${pct(s0)}, ${cor(1)} ${pct(s1)}, ${cor(meio)} ${pct(s2)}, ${cor(0)} ${pct(s3)})`;
   const veuEsquerda = `linear-gradient(to right, ${cor(1)} 6%, ${cor(0.82)} 32%, ${cor(0.25)} 56%, ${cor(0)} 74%)`;
   const item = p.item;
+  const nota = p.ficha?.nota ?? null;
+  const meta = p.ficha?.linhaMeta ?? '';
   return (
     <div className="banner-texto-camada">
       <div className="banner-veu-gradiente" style={{ background: veuBaixo }} />
       <div className="banner-veu-gradiente" style={{ background: veuEsquerda }} />
       <div className="banner-texto" style={{ bottom: p.baseDoTexto }}>
-        {item && <TextoDoItem key={item.nome} item={item} ficha={p.ficha} />}
+        {item && (
+          <div key={item.nome} className="banner-texto-item">
+            {item.rotulo ? <div className="banner-rotulo">{item.rotulo.toUpperCase()}</div> : null}
+            <Titulo key={p.ficha?.logo ?? ''} item={item} ficha={p.ficha} />
+            {(nota !== null || meta !== '') && (
+              <div className="banner-meta">
+                {nota !== null && <span className="banner-nota">{'TMDb ' + nota.toFixed(1)}</span>}
+                <span className="banner-meta-linha">{meta}</span>
+              </div>
+            )}
+          </div>
+        )}
         {p.botao}
       </div>
     </div>
@@ -481,12 +450,16 @@ export function BannerDestaque(p: BannerDestaqueProps) {
         baseDoTexto={p.baseDoTexto}
         altura={altura}
         botao={
-          <BotaoAssistir
-            noBotao={p.noBotao}
-            aoApertar={a.abrirAtual}
-            aoFocar={a.botaoGanhouFoco}
-            aoPerderFoco={a.botaoPerdeuFoco}
-          />
+          <div className="banner-botao">
+            <BotaoBranco
+              rotulo="Assistir"
+              foco={p.noBotao}
+              pularFoco
+              aoApertar={a.abrirAtual}
+              aoFocar={() => a.marcarFocoDoBotao(true)}
+              aoPerderFoco={() => a.marcarFocoDoBotao(false)}
+            />
+          </div>
         }
       />
       {s.trailerAberto && s.trailerRevelado && (
@@ -690,8 +663,6 @@ function criarAcoes(s: Estado, props: { current: BannerDestaqueProps }, redesenh
     trailerRevelar,
     desistirDoTrailer,
     marcarFocoDoBotao,
-    botaoGanhouFoco: () => marcarFocoDoBotao(true),
-    botaoPerdeuFoco: () => marcarFocoDoBotao(false),
     alternarSom,
     abrirAtual,
     buscarInfo,

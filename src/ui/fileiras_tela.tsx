@@ -187,8 +187,9 @@ function BannerDasFileiras(p: {
   baseDoTexto: number;
 }) {
   const c = p.c;
-  // The key's frame shows the focus moving; the hero follows in the next one.
-  useNotificadorDepoisDoQuadro(c.heroi);
+  // The key's frame shows the focus moving; the hero follows a card in the
+  // next one; its slides and button come back at once.
+  useNotificadorDepoisDoQuadro(c.heroi, () => c.emFoco !== null);
   return (
     <BannerDestaque
       noBotao={p.heroi}

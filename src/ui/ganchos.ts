@@ -1,6 +1,6 @@
 // Small React helpers every screen uses: watching a service, knowing that the
 // screen is still shown after an await, and running work after the next frame.
-import { useCallback, useEffect, useReducer, useRef, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useReducer, useRef, useSyncExternalStore } from 'react';
 import type { Notificador, ValorObservavel } from '../core/notificador';
 
 // Every notification bumps the notifier's version, the snapshot React compares.
@@ -31,13 +31,25 @@ export function useNotificador<T extends Notificador | null | undefined>(n: T): 
  * Like `useNotificador`, but a notification redraws the view only once the
  * next frame has been produced (`depoisDoQuadro`), and notifications until
  * then redraw it once: for a view whose change may trail the frame that
- * answers a key by one frame.
+ * answers a key by one frame. A notification for which `adiar` answers false
+ * redraws at once.
  */
-export function useNotificadorDepoisDoQuadro(n: Notificador): void {
+export function useNotificadorDepoisDoQuadro(n: Notificador, adiar: () => boolean = () => true): void {
   const [, redesenhar] = useReducer((x: number) => x + 1, 0);
+  const deveAdiar = useRef(adiar);
+  useLayoutEffect(() => {
+    deveAdiar.current = adiar;
+  });
   useEffect(() => {
     let pendente: (() => void) | null = null;
     const parar = assinar(n, () => {
+      // A change that must show at once (`adiar` answers false) redraws now.
+      if (!deveAdiar.current()) {
+        pendente?.();
+        pendente = null;
+        redesenhar();
+        return;
+      }
       pendente ??= depoisDoQuadro(() => {
         pendente = null;
         redesenhar();

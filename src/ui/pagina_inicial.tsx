@@ -66,9 +66,10 @@ function BannerDoInicio(p: {
   aoFocarBotao: () => void;
 }) {
   const c = p.c;
-  // The key's frame shows the focus moving; the hero follows in the next one
-  // (its text cross-fades over 320 ms anyway).
-  useNotificadorDepoisDoQuadro(c.heroi);
+  // The key's frame shows the focus moving; the hero follows a card in the
+  // next one (its text cross-fades over 320 ms anyway). Its slides and button
+  // come back at once: focus may be given to the button right after.
+  useNotificadorDepoisDoQuadro(c.heroi, () => c.destaqueFocado !== null);
   return (
     <BannerDestaque
       noBotao={p.heroi}
