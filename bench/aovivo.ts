@@ -39,6 +39,36 @@ const TOQUES = lista('toques', [40])[0];
 const SEGURADAS = lista('seguradas', [40])[0];
 const INTERVALO = lista('intervalo', [50])[0];
 const PERFIL = process.argv.includes('--perfil');
+const HEAP_PERFIL = process.argv.includes('--heap-perfil');
+
+interface NoHeap {
+  callFrame: { functionName: string; url: string; lineNumber: number };
+  selfSize: number;
+  children: NoHeap[];
+}
+
+/** Live bytes by allocating function (self) and by function with its callees (total). */
+function resumoHeap(raiz: NoHeap): string {
+  const proprio = new Map<string, number>();
+  const total = new Map<string, number>();
+  const andar = (n: NoHeap, pilha: Set<string>): number => {
+    const f = n.callFrame;
+    const k = `${f.functionName || '(anônima)'} ${f.url.split('/').pop()}:${f.lineNumber + 1}`;
+    proprio.set(k, (proprio.get(k) ?? 0) + n.selfSize);
+    let t = n.selfSize;
+    const nova = new Set(pilha).add(k);
+    for (const c of n.children) t += andar(c, nova);
+    if (!pilha.has(k)) total.set(k, (total.get(k) ?? 0) + t);
+    return t;
+  };
+  andar(raiz, new Set());
+  const mb = (b: number) => (b / 1048576).toFixed(2).padStart(7);
+  const a = [...proprio.entries()].sort((x, y) => y[1] - x[1]).slice(0, 15);
+  const b = [...total.entries()].sort((x, y) => y[1] - x[1]).slice(0, 15);
+  return a
+    .map(([k, v], i) => `  ${mb(v)} MB ${k.padEnd(50)} | ${b[i] ? mb(b[i][1]) + ' MB ' + b[i][0] : ''}`)
+    .join('\n');
+}
 
 interface Medida {
   canais: number;
@@ -156,6 +186,10 @@ async function medir(canais: number, cpu: number): Promise<Medida> {
     return inicio;
   });
   void t0;
+  if (HEAP_PERFIL) {
+    await cdp.send('HeapProfiler.enable');
+    await cdp.send('HeapProfiler.startSampling', { samplingInterval: 4096 });
+  }
   await p.keyboard.press('Enter');
   await p.waitForFunction(() => (globalThis as any).__aberto !== null, null, { timeout: 120_000 });
   // The merge is over when the list's length has not changed for 3 s.
@@ -174,6 +208,13 @@ async function medir(canais: number, cpu: number): Promise<Medida> {
   const naLista = await linhasNaLista(p);
 
   const heap = await heapMb(cdp);
+  if (HEAP_PERFIL) {
+    const { profile } = (await cdp.send('HeapProfiler.stopSampling')) as { profile: { head: NoHeap } };
+    perfis.push(
+      `${canais} canais, ${cpu}×: memória viva alocada desde "Todos", por função\n` +
+        resumoHeap(profile.head),
+    );
+  }
   // Down presses on the channel list, one at a time.
   const perfil = PERFIL ? await iniciarPerfil(cdp) : null;
   await p.evaluate(() => {
