@@ -111,9 +111,9 @@ const marca = (v: boolean) => (v ? '' : undefined);
 
 /**
  * The channel's logo box: the logo cascade, a live-TV icon when every
- * address fails (kept as is when only the row's focus changes). In a list
- * that moves, a row passing through shows the empty box until the list is
- * still, unless its logo is in memory.
+ * address fails (kept as is when only the row's focus changes). A row that a
+ * held key brings in shows the empty box until the key is let go, unless its
+ * logo is in memory.
  */
 const CaixaLogo = memo(function CaixaLogo(p: { canal: Canal; pequena?: boolean }) {
   const urls = logosDoCanal(p.canal);

@@ -341,7 +341,8 @@ function Grade(p: {
     destino.focus({ preventScroll: true });
     if (document.activeElement !== destino) return;
     ev.preventDefault();
-    sossego.mexeu();
+    // A held key: the rows it brings in wait with their images.
+    if (ev.repeat) sossego.mexeu();
     const topo = k * passo;
     const y =
       topo < topoAntes ? topo : topo + m.altura > topoAntes + vista ? topo + m.altura - vista : topoAntes;
@@ -350,13 +351,7 @@ function Grade(p: {
 
   return (
     <SossegoDaLista value={sossego}>
-      <div
-        ref={el}
-        className="itens-grade"
-        data-colunas={m.colunas}
-        onKeyDown={aoTecla}
-        onScroll={() => sossego.mexeu()}
-      >
+      <div ref={el} className="itens-grade" data-colunas={m.colunas} onKeyDown={aoTecla}>
         <div className="itens-trilho" style={{ height: v.getTotalSize() }}>
           {v.getVirtualItems().map((r) => (
             <LinhaGrade
@@ -416,8 +411,8 @@ const LinhaGrade = memo(function LinhaGrade(p: {
 
 /**
  * The tile image: the fallback box when there is no picture or it fails. A
- * tile that came into view while the grid moved shows the plain dark box
- * until the grid is still, then loads (unless its image is in memory).
+ * tile that came into view while a key was held shows the plain dark box
+ * until the key is let go, then loads (unless its image is in memory).
  */
 const Capa = memo(function Capa(p: { url: string; aoVivo: boolean; px: number }) {
   const livre = useImagemLiberada(!p.url || imagensRede().daMemoria(p.url, p.px) !== null);

@@ -115,7 +115,7 @@ describe('images of rows that came in while the list moved', () => {
     }
   });
 
-  test('held Down: rows mounted meanwhile load once the list is still; rows shown at first and rows in memory at once', () => {
+  test('held Down: rows its repeats mount load once it is let go; rows shown at first and rows in memory at once', () => {
     vi.useFakeTimers();
     try {
       const Imagem = (p: { i: number }) => {
@@ -142,13 +142,16 @@ describe('images of rows that came in while the list moved', () => {
       expect(livres()).toEqual([0, 1, 2, 3, 4, 5, 6, 7, 8, 9]);
       act(() => void alca.current!.focar(0));
       for (let i = 0; i < 12; i++) {
-        fireEvent.keyDown(document.activeElement!, { key: 'ArrowDown' });
+        fireEvent.keyDown(document.activeElement!, { key: 'ArrowDown', repeat: i > 0 });
         act(() => void vi.advanceTimersByTime(50));
       }
-      // Rows 10 to 15 came in while the key was held; 14's image is in memory.
+      // Rows 10 to 15 came in on the key's repeats; 14's image is in memory.
       expect(livres().filter((i) => i >= 10)).toEqual([14]);
       act(() => void vi.advanceTimersByTime(MS_SOSSEGO));
       expect(livres().filter((i) => i >= 10)).toEqual([10, 11, 12, 13, 14, 15]);
+      // A single press is no hold: the row it brings in loads at once.
+      fireEvent.keyDown(document.activeElement!, { key: 'ArrowDown' });
+      expect(livres()).toContain(16);
     } finally {
       vi.useRealTimers();
     }

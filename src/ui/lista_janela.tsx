@@ -94,10 +94,10 @@ export function deslocamentoParaMostrar(
 export const MS_SOSSEGO = 150;
 
 /**
- * Whether a list is still. Rows that come into view while it moves (a held
- * key, a fling) wait with their image loads until it has been still for
- * `ms`, so that the loads and decodes of rows only passed through do not
- * run in the frames of the keys.
+ * Whether a list is still. Rows that come into view while a key is held (its
+ * repeats) wait with their image loads until no repeat came for `ms`, so that
+ * the loads and decodes of rows only passed through do not run in the frames
+ * of the keys. A single press is not a move: its row loads at once.
  */
 export class Sossego {
   private _parado = true;
@@ -111,7 +111,7 @@ export class Sossego {
     return this._parado;
   }
 
-  /** The list moved: it counts as still again `ms` after the last move. */
+  /** A held key moved the list: it counts as still again `ms` after the last move. */
   mexeu(): void {
     this._parado = false;
     this._ultimo = Date.now();
@@ -235,7 +235,6 @@ export function ListaJanela(p: ListaJanelaProps) {
     const el = caixa.current;
     const atual = el ? el.scrollTop : 0;
     const destino = deslocamentoParaMostrar(atual, i * alt, alt, vista > 0 ? vista : alt * LINHAS_VISIVEIS);
-    sossego.mexeu();
     let alvo = controleDaLinha(i);
     if (alvo) alvo.focus({ preventScroll: true });
     irPara(destino);
@@ -272,6 +271,8 @@ export function ListaJanela(p: ListaJanelaProps) {
     if (i < 0 || i >= vivo.current.quantidade) return;
     e.preventDefault();
     e.stopPropagation();
+    // A held key: the rows it brings in wait with their images.
+    if (e.repeat) sossego.mexeu();
     focar(i);
   };
 
