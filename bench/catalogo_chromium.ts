@@ -19,7 +19,11 @@ import { pedidosDe } from '../servidor_local/falhas';
 import { catalogoDoPainel, definirTamanhoCatalogo } from '../servidor_local/painel';
 import { argumento, tamanhoPedido } from './comum';
 
-/** --perfil 1: also print where the page's thread spent the load (CPU profile, self time). */
+/**
+ * --perfil 1: also print where the page's thread spent the load and each of
+ * its long tasks (CPU profile, self time), and the scripts of each long
+ * animation frame of the load (the frame timing API, which names callers).
+ */
 const perfil = argumento('perfil', 0) === 1;
 
 const tamanho = tamanhoPedido();
@@ -70,6 +74,22 @@ async function observarTarefas(ctx: BrowserContext): Promise<void> {
     new PerformanceObserver((e) => {
       for (const x of e.getEntries()) l.push({ inicio: x.startTime, duracao: x.duration });
     }).observe({ type: 'longtask', buffered: true });
+    // Frames that took over 50 ms, with what ran in them (who called it, where it lives, how long).
+    const q: { inicio: number; texto: string }[] = [];
+    (globalThis as any).__quadrosLongos = q;
+    new PerformanceObserver((e) => {
+      for (const x of e.getEntries() as any[]) {
+        if (x.blockingDuration === 0) continue;
+        const scripts = x.scripts.map(
+          (s: any) =>
+            `${s.invoker} ${s.sourceFunctionName || ''}@${String(s.sourceURL).split('/').pop()} ${s.duration.toFixed(0)} ms`,
+        );
+        q.push({
+          inicio: x.startTime,
+          texto: `${x.duration.toFixed(0)} ms (bloqueio ${x.blockingDuration.toFixed(0)}): ${scripts.join('; ')}`,
+        });
+      }
+    }).observe({ type: 'long-animation-frame', buffered: true });
   });
 }
 
@@ -106,16 +126,30 @@ async function doPainel(ctx: BrowserContext, taxa: number): Promise<{ p: Page; m
   for (let i = 0; i < 8 && (await focado(p)) !== 'Principal'; i++) await p.keyboard.press('ArrowLeft');
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: taxa });
   const t0 = (await p.evaluate(() => performance.now())) as number;
+  let perfilDesde = 0;
   if (perfil) {
     await cdp.send('Profiler.enable');
     await cdp.send('Profiler.start');
+    // A 20 ms marker of known start on the page's clock: where its samples fall sets the profile's offset.
+    // (Text, so that the bundler leaves the function's name alone.)
+    perfilDesde = (await p.evaluate(
+      `(() => { const inicio = performance.now(); function marcoDoPerfil() { while (performance.now() - inicio < 20); } marcoDoPerfil(); return inicio; })()`,
+    )) as number;
   }
   const w0 = Date.now();
   await p.keyboard.press('Enter');
   const ms = (await primeiraFileira(p)) - w0;
-  if (perfil) imprimirPerfil((await cdp.send('Profiler.stop')).profile);
   await p.waitForTimeout(1000);
+  if (perfil)
+    imprimirPerfil((await cdp.send('Profiler.stop')).profile, perfilDesde, await longasDesde(p, t0));
   const [maiorTarefa, somaTarefas] = await tarefasDesde(p, t0);
+  if (perfil)
+    for (const x of (await p.evaluate(() => (globalThis as any).__quadrosLongos)) as {
+      inicio: number;
+      texto: string;
+    }[])
+      if (x.inicio >= t0)
+        console.log(`  quadro longo em ${(x.inicio - perfilDesde).toFixed(0)} ms: ${x.texto}`);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
   return { p, m: { ms, maiorTarefa, somaTarefas, heapMb: await heapMb(cdp) } };
 }
@@ -181,16 +215,50 @@ async function piso(ctx: BrowserContext, taxa: number, urls: string[] | null): P
   return { ms, maiorTarefa, somaTarefas, heapMb: heap };
 }
 
-function imprimirPerfil(profile: any): void {
+async function longasDesde(p: Page, t0: number): Promise<{ inicio: number; duracao: number }[]> {
+  const l = (await p.evaluate(() => (globalThis as any).__tarefasLongas)) as {
+    inicio: number;
+    duracao: number;
+  }[];
+  return l.filter((x) => x.inicio >= t0);
+}
+
+/**
+ * Self time per function over the load (first row and one second after), then
+ * over each long task of it. `desde`: the page's clock when the marker run
+ * after the profile's start began (sample times are offsets from that start, in µs).
+ */
+function imprimirPerfil(profile: any, desde: number, longas: { inicio: number; duracao: number }[]): void {
   const porId = new Map<number, any>(profile.nodes.map((n: any) => [n.id, n]));
-  const proprio = new Map<string, number>();
-  (profile.samples as number[]).forEach((id, i) => {
+  const nome = (id: number) => {
     const c = porId.get(id).callFrame;
-    const k = `${c.functionName || '(anônima)'} ${String(c.url).split('/').pop()}:${c.lineNumber}:${c.columnNumber}`;
-    proprio.set(k, (proprio.get(k) ?? 0) + (profile.timeDeltas[i] ?? 0) / 1000);
+    return `${c.functionName || '(anônima)'} ${String(c.url).split('/').pop()}:${c.lineNumber}:${c.columnNumber}`;
+  };
+  const amostras: { k: string; t: number; d: number }[] = [];
+  let t = 0;
+  let marco: number | null = null;
+  (profile.samples as number[]).forEach((id, i) => {
+    const d = (profile.timeDeltas[i] ?? 0) / 1000;
+    t += d;
+    if (marco === null && porId.get(id).callFrame.functionName === 'marcoDoPerfil') marco = t - d;
+    amostras.push({ k: nome(id), t, d });
   });
-  for (const [k, v] of [...proprio].sort((a, b) => b[1] - a[1]).slice(0, 20))
-    console.log(`  ${v.toFixed(1).padStart(8)} ms  ${k}`);
+  // Sample times on the page's clock: the marker's first sample is (about) its start.
+  for (const a of amostras) a.t += desde - (marco ?? 0);
+  const topo = (l: typeof amostras, n: number) => {
+    const proprio = new Map<string, number>();
+    for (const a of l) proprio.set(a.k, (proprio.get(a.k) ?? 0) + a.d);
+    for (const [k, v] of [...proprio].sort((a, b) => b[1] - a[1]).slice(0, n))
+      console.log(`  ${v.toFixed(1).padStart(8)} ms  ${k}`);
+  };
+  topo(amostras, 20);
+  for (const x of longas) {
+    console.log(`  tarefa longa de ${x.duracao.toFixed(0)} ms em ${(x.inicio - desde).toFixed(0)} ms:`);
+    topo(
+      amostras.filter((a) => a.t >= x.inicio && a.t <= x.inicio + x.duracao && !a.k.startsWith('(idle)')),
+      8,
+    );
+  }
 }
 
 const f = (n: number) => n.toFixed(0).padStart(6);

@@ -1,4 +1,4 @@
-// A 20 MB film list is fetched and decoded by a background worker in chromium:
+// A 20 MB film list is fetched and decoded by background workers in chromium:
 // the page keeps painting frames meanwhile, no task of the page's thread comes
 // near a bare parse of the same answer, and the disk copy is written and read
 // back by the worker too. Timings are compared within one run, so a loaded
@@ -45,7 +45,8 @@ test('a 20 MB answer is decoded off the main thread while frames keep coming', a
   expect(m.quantos).toBe(filmes.length);
   expect(m.primeiro).toMatchObject({ id: String(filmes[0].stream_id), nome: filmes[0].name });
   expect(m.ultimo).toMatchObject({ id: String(filmes.at(-1)!.stream_id), nome: filmes.at(-1)!.name });
-  expect(m.trabalhadores).toEqual(['catálogo filmes']);
+  // Over 16 MiB: the helper parsed the answer's second part beside the list worker.
+  expect(m.trabalhadores).toEqual(['catálogo ajudante', 'catálogo filmes']);
   // A parse of this size on the main thread blocks for far longer than any gap
   // seen here; the longer of two parses, so one lucky parse sets no bar.
   const controle = () =>

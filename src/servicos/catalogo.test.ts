@@ -125,6 +125,9 @@ function listaFixa(lista: Servidor[]): ApiDoCatalogo & { vezes: number } {
 const servidorDe = (o: Origem, c: Partial<Servidor>) =>
   new Servidor({ dns: '127.0.0.1', port: o.porta, online: true, ...c });
 
+const mapaEps = (t: Map<number, { id: string }[]>) =>
+  Object.fromEntries([...t].map(([k, v]) => [k, v.map((e) => e.id)]));
+
 describe('client choice', () => {
   test.each([
     {
@@ -853,6 +856,23 @@ describe('keys and grouping computed with the records on the worker', () => {
       expect(await c.acharPorChave(chaveDe(f.nome), { tipo: 'filmes' })).toBe(
         filmes.find((x) => chaveDe(x.nome) === chaveDe(f.nome) && !_ehLegendado(x.nome)) ?? f,
       );
+  });
+
+  test('episodes asked while the series copies are still queued: recorded in slices, as when recorded at once', async () => {
+    definirTamanhoCatalogo({ filmes: 10, series: 7000 }, p1);
+    const a = await catalogoDaAna();
+    const b = await catalogoDaAna();
+    const la = await a.series();
+    const lb = await b.series();
+    expect(chavesDaLista(await (await a.cliente()).series())).toBeDefined();
+    // b's copies are recorded at once by reading its variants; a's in slices by the episodes.
+    expect(b.variantesSerie.size).toBeGreaterThan(0);
+    for (const i of [0, Math.floor(la.length / 2), la.length - 1]) {
+      const m = await a.episodios(la[i]);
+      expect(m.size).toBeGreaterThan(0);
+      expect(mapaEps(m)).toEqual(mapaEps(await b.episodios(lb[i])));
+    }
+    expect(new Map([...a.variantesSerie].map(([k, v]) => [k, [...v]]))).toEqual(b.variantesSerie);
   });
 
   test('category lists asked while the whole lists are still being recorded: the same lists and variants, in order', async () => {

@@ -62,6 +62,11 @@ const TUDO = '*';
 export const LISTAS_POR_TIPO = 6;
 /** Items walked between two yields to the event loop. */
 export const PASSO_CEDER = 3000;
+/**
+ * Copies recorded as variants between two yields: recording a copy costs more
+ * than walking it (a TV box spends about 50 ms on 3,000 series).
+ */
+const PASSO_REGISTRO = 1000;
 /** How long after a load the copies grouped with the worker's keys start being recorded, in ms. */
 const ESPERA_REGISTROS_MS = 5000;
 /** Categories asked at the same time when the whole channel list is rebuilt. */
@@ -124,7 +129,8 @@ export class Catalogo extends Notificador {
     /** Series copies (else films): reading one kind's variants records only that kind's. */
     serie: boolean;
     itens: readonly (Filme | Serie)[];
-    variante: string[];
+    /** The variant key of item i ('' for one left out). */
+    variante: (i: number) => string;
     feitos: number;
     registrar: (k: string, i: any) => void;
   }[] = [];
@@ -433,7 +439,13 @@ export class Catalogo extends Notificador {
       r.push(item);
     }
     if (variante) {
-      this._registros.push({ serie: itens[0] instanceof Serie, itens, variante, feitos: 0, registrar });
+      this._registros.push({
+        serie: itens[0] instanceof Serie,
+        itens,
+        variante: (i) => variante[i],
+        feitos: 0,
+        registrar,
+      });
       this._agendarRegistros();
     }
     return r;
@@ -448,7 +460,7 @@ export class Catalogo extends Notificador {
     this._registros.push({
       serie: itens[0] instanceof Serie,
       itens,
-      variante: c.variante,
+      variante: c.varianteEm,
       feitos: 0,
       registrar,
     });
@@ -457,6 +469,7 @@ export class Catalogo extends Notificador {
     const chaves: string[] = new Array(c.primeiros.length);
     const legendados = new Uint8Array(c.primeiros.length);
     for (let j = 0; j < c.primeiros.length; j++) {
+      if (j > 0 && j % PASSO_CEDER === 0) await ceder();
       const i = c.primeiros[j];
       r[j] = itens[i];
       chaves[j] = c.conteudo[j];
@@ -479,8 +492,22 @@ export class Catalogo extends Notificador {
 
   private _registrarAte(job: Catalogo['_registros'][number], fim: number): void {
     for (; job.feitos < fim; job.feitos++) {
-      const k = job.variante[job.feitos];
+      const k = job.variante(job.feitos);
       if (k !== '') job.registrar(k, job.itens[job.feitos]);
+    }
+  }
+
+  /**
+   * The kind's variants once its pending copies are recorded, in slices that
+   * let the event loop run between them (a caller that can wait).
+   */
+  private async _variantesProntas(serie: boolean): Promise<void> {
+    for (;;) {
+      const job = this._registros.find((j) => j.serie === serie);
+      if (!job) return;
+      this._registrarAte(job, Math.min(job.feitos + PASSO_REGISTRO, job.itens.length));
+      if (job.feitos >= job.itens.length) this._registros = this._registros.filter((j) => j !== job);
+      else await ceder();
     }
   }
 
@@ -493,7 +520,7 @@ export class Catalogo extends Notificador {
         try {
           while (this._registros.length > 0 && !this._fechado) {
             const job = this._registros[0];
-            this._registrarAte(job, Math.min(job.feitos + PASSO_CEDER, job.itens.length));
+            this._registrarAte(job, Math.min(job.feitos + PASSO_REGISTRO, job.itens.length));
             if (job.feitos >= job.itens.length && this._registros[0] === job) this._registros.shift();
             await ceder();
           }
@@ -570,6 +597,7 @@ export class Catalogo extends Notificador {
   /** Season → episodes merged over every copy of the series; kept per variant key. */
   async episodios(serie: Serie): Promise<Temporadas> {
     const variante = _chaveDedup(serie.nome);
+    await this._variantesProntas(true);
     if (!this.variantesSerie.has(variante)) {
       try {
         await this.series();

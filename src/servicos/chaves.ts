@@ -194,6 +194,11 @@ export function chaveDoPreparado(n: NomePreparado): string {
   return _chaveDeSemGrupos(n.semGrupos);
 }
 
+/** The content key of a name's `semGrupos` text (see `prepararNome`). */
+export function chaveDoSemGrupos(semGrupos: string): string {
+  return _chaveDeSemGrupos(semGrupos);
+}
+
 /** The variant key's text (without "|leg") of a name lower-cased with its groups removed. */
 function _dedupSemGrupos(t: string): string {
   const n = t.length;
@@ -242,7 +247,7 @@ export function titulosPorAno(anos: readonly (string | null)[]): number[] {
 }
 
 /** One step of `titulosPorAno`: the title index of a copy; `titulos` holds each title's year. */
-export function juntarPorAno(titulos: (string | null)[], ano: string | null): number {
+export function juntarPorAno<A extends string | number>(titulos: (A | null)[], ano: A | null): number {
   if (titulos.length === 0) {
     titulos.push(ano);
     return 0;

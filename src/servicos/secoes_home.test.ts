@@ -265,10 +265,16 @@ test('the most recent items in one pass equal a stable sort of the whole list', 
       i,
       t: r() < 0.05 ? (r() < 0.5 ? 0 : Number.NaN) : Math.floor(r() * 40) + 1,
     }));
-    const ordenada = lista
-      .filter((x) => x.t >= 1)
-      .sort((a, b) => b.t - a.t)
-      .slice(0, n);
-    expect(maisRecentes(lista, (x) => x.t, n)).toEqual(ordenada);
+    // The same times sent oldest first and newest first (every item enters, or none after the first n).
+    const subindo = [...lista].sort((a, b) => (a.t || 0) - (b.t || 0));
+    const descendo = [...subindo].reverse();
+    for (const l of [lista, subindo, descendo]) {
+      const ordenada = l
+        .filter((x) => x.t >= 1)
+        .sort((a, b) => b.t - a.t)
+        .slice(0, n);
+      expect(maisRecentes(l, (x) => x.t, n)).toEqual(ordenada);
+    }
   }
+  expect(maisRecentes([{ t: 5 }], (x) => x.t, 0)).toEqual([]);
 });

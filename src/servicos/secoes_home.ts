@@ -64,26 +64,52 @@ function chave(item: ItemVod): string {
 /**
  * The `n` items with the largest time (at least 1), largest first, equal times
  * in list order: what a stable sort of the whole list would give, in one pass
- * over it without sorting it (lists hold tens of thousands of titles).
+ * over it without sorting it (lists hold tens of thousands of titles). The kept
+ * items are a heap whose root is the one a later item would push out first, so
+ * a list sent oldest first costs a few steps per item, not a walk of the kept ones.
  */
 export function maisRecentes<T>(lista: readonly T[], quando: (i: T) => number, n: number): T[] {
-  const top: T[] = [];
-  const tempos: number[] = [];
-  for (const item of lista) {
-    const t = quando(item);
+  if (n < 1) return [];
+  const tempos = new Float64Array(n);
+  const posicoes = new Int32Array(n);
+  let k = 0;
+  for (let p = 0; p < lista.length; p++) {
+    const t = quando(lista[p]);
     if (!(t >= 1)) continue;
-    // A later item with the same time as the last kept one stays out.
-    if (top.length >= n && t <= tempos[top.length - 1]) continue;
-    let j = top.length;
-    while (j > 0 && tempos[j - 1] < t) j--;
-    top.splice(j, 0, item);
-    tempos.splice(j, 0, t);
-    if (top.length > n) {
-      top.pop();
-      tempos.pop();
+    // The heap's root is pushed out first: the oldest, or as old and later in the list.
+    let j: number;
+    if (k < n) {
+      j = k++;
+      while (j > 0) {
+        const pai = (j - 1) >> 1;
+        const tp = tempos[pai];
+        if (!(t < tp || (t === tp && p > posicoes[pai]))) break;
+        tempos[j] = tp;
+        posicoes[j] = posicoes[pai];
+        j = pai;
+      }
+    } else {
+      // A later item as old as the root stays out.
+      if (t <= tempos[0]) continue;
+      j = 0;
+      for (;;) {
+        let f = 2 * j + 1;
+        if (f >= n) break;
+        const g = f + 1;
+        if (g < n && (tempos[g] < tempos[f] || (tempos[g] === tempos[f] && posicoes[g] > posicoes[f]))) f = g;
+        const tf = tempos[f];
+        if (!(tf < t || (tf === t && posicoes[f] > p))) break;
+        tempos[j] = tf;
+        posicoes[j] = posicoes[f];
+        j = f;
+      }
     }
+    tempos[j] = t;
+    posicoes[j] = p;
   }
-  return top;
+  const ordem = Array.from({ length: k }, (_, i) => i);
+  ordem.sort((a, b) => tempos[b] - tempos[a] || posicoes[a] - posicoes[b]);
+  return ordem.map((i) => lista[posicoes[i]]);
 }
 
 export class SecoesHome {
@@ -97,8 +123,19 @@ export class SecoesHome {
 
   constructor(readonly catalogo: CatalogoDasSecoes) {}
 
-  /** Loads the whole film and series lists and indexes them by content key. */
+  /** The home rows' TMDB lists, asked while the catalogue loads (`montar` reads them). */
+  private _listasHome: Promise<string[][]> | null = null;
+
+  /**
+   * Loads the whole film and series lists and indexes them by content key.
+   * Meanwhile the home rows' TMDB lists are asked, so that `montar` finds them
+   * ready, and so are the categories when the catalogue keeps them (`montar`
+   * asks again and meets a failure there).
+   */
   async carregar(): Promise<void> {
+    this._listasHome = SecoesHome._pedirListasHome();
+    if (this.catalogo instanceof Catalogo)
+      for (const t of ['filmes', 'series'] as const) this.catalogo.categorias(t).catch(() => {});
     const pf = this.catalogo.filmes();
     const ps = this.catalogo.series();
     // A film failure must not leave the series request's failure unheard.
@@ -113,6 +150,7 @@ export class SecoesHome {
   }
 
   /** Films or series are loaded. */
+
   get pronto(): boolean {
     return this.filmes.length > 0 || this.series.length > 0;
   }
@@ -238,14 +276,12 @@ export class SecoesHome {
       this.catalogo.categorias('filmes'),
       this.catalogo.categorias('series'),
     ]);
-    const [melhoresF, emAlta, melhoresS, drama, desenhos] = await Promise.all([
-      Tmdb.melhores(false),
-      Tmdb.emAlta(),
-      Tmdb.melhores(true),
-      Tmdb.melhores(true, { genero: 18 }),
-      Tmdb.melhores(true, { genero: 16 }),
-    ]);
-    return [
+    const listas = this._listasHome ?? SecoesHome._pedirListasHome();
+    this._listasHome = null;
+    const [melhoresF, emAlta, melhoresS, drama, desenhos] = await listas;
+    // The rows are built in a task of their own, and the caller draws them in another.
+    await ceder();
+    const linhas = [
       new SecaoHome('Filmes de ação', this._daCategoria(catF, ACAO, true)),
       new SecaoHome('Animes', this._daCategoria(catS, ANIMES, false)),
       new SecaoHome('Melhores filmes', this._cruzar(melhoresF, true)),
@@ -257,6 +293,19 @@ export class SecoesHome {
       new SecaoHome('Filmes de animação', this._daCategoria(catF, ANIMACAO, true)),
       new SecaoHome('Desenhos animados', this._cruzar(desenhos, false)),
     ].filter((s) => s.itens.length > 0);
+    await ceder();
+    return linhas;
+  }
+
+  /** The TMDB lists of the home rows (they never fail: a failure is an empty list). */
+  private static _pedirListasHome(): Promise<string[][]> {
+    return Promise.all([
+      Tmdb.melhores(false),
+      Tmdb.emAlta(),
+      Tmdb.melhores(true),
+      Tmdb.melhores(true, { genero: 18 }),
+      Tmdb.melhores(true, { genero: 16 }),
+    ]);
   }
 
   /** The curated rows of the Films page (`filmes` true) or the Series page. */

@@ -21,8 +21,11 @@ import {
 } from '../../servidor_local/painel';
 import { iniciarServidorLocal, type Origem, type ServidorLocal } from '../../servidor_local/servidor';
 import { CacheDisco } from './cache_disco';
-import { encerrarTrabalhadores, LIMITE_TRABALHADOR, Xtream, XtreamErro } from './xtream';
-import { tarefaBuscarLista } from './xtream_busca';
+import { chavesDaLista, encerrarTrabalhadores, LIMITE_TRABALHADOR, Xtream, XtreamErro } from './xtream';
+import { DIVISAO, tarefaBuscarLista } from './xtream_busca';
+import { Catalogo } from './catalogo';
+
+const padraoDivisao = DIVISAO.minimoBytes;
 import { PASTA_AMOSTRAS_XTREAM } from './amostras_teste';
 
 const FIXTURES = PASTA_AMOSTRAS_XTREAM;
@@ -761,11 +764,39 @@ describe("the worker's own road to the panel", () => {
     trabalhos = [];
     expect(await cliente().filmes()).toEqual(pelaPagina);
     expect(await cliente().categoriasFilmes()).toEqual(cats);
-    expect(trabalhos).toEqual(['catálogo filmes', 'catálogo categorias']);
+    // A film list also gives the helper a job: the answer was too small to cut, so it had nothing to do.
+    expect(trabalhos).toEqual(['catálogo ajudante', 'catálogo filmes', 'catálogo categorias']);
     await assentar();
     const copia = await CacheDisco.ler(`${painel.url}|teste|action=get_vod_streams`);
     expect(JSON.parse(copia!)).toHaveLength(800);
     expect(await CacheDisco.ler(`${painel.url}|teste|action=get_vod_categories`)).not.toBeNull();
+  });
+
+  test('a list cut in two between the worker and its helper reads as the whole; so does its disk copy', async () => {
+    definirTamanhoCatalogo({ filmes: 1500, series: 400 }, painel);
+    usarTrabalhadores(anotador);
+    const filmes = await cliente().filmes();
+    const series = await cliente().series();
+    mem = new ArquivosMemoria();
+    instalarArquivos(mem);
+    CacheDisco.pasta = null;
+    usarTrabalhadores(remotos);
+    DIVISAO.minimoBytes = 0;
+    try {
+      const f = await cliente().filmes();
+      expect(f).toEqual(filmes);
+      expect(await cliente().series()).toEqual(series);
+      expect(chavesDaLista(f)?.variante).toEqual(filmes.map((x) => Catalogo._chaveDedup(x.nome)));
+      await assentar();
+      // From the disk copy, cut in two again.
+      await painel.derrubar();
+      trabalhos = [];
+      expect(await cliente().filmes()).toEqual(filmes);
+      expect(trabalhos).toEqual(['catálogo ajudante', 'catálogo filmes']);
+    } finally {
+      DIVISAO.minimoBytes = padraoDivisao;
+      await painel.levantar();
+    }
   });
 
   test.each<[string, (o: Origem) => void | Promise<void>, string, boolean]>([
@@ -798,6 +829,33 @@ describe("the worker's own road to the panel", () => {
     expect(e.detalhe?.startsWith('127.0.0.1 · get_vod_streams')).toBe(true);
   });
 
+  test('a list cut in two between the worker and its helper reads as the whole; so does its disk copy', async () => {
+    definirTamanhoCatalogo({ filmes: 1500, series: 400 }, painel);
+    usarTrabalhadores(anotador);
+    const filmes = await cliente().filmes();
+    const series = await cliente().series();
+    mem = new ArquivosMemoria();
+    instalarArquivos(mem);
+    CacheDisco.pasta = null;
+    usarTrabalhadores(remotos);
+    DIVISAO.minimoBytes = 0;
+    try {
+      const f = await cliente().filmes();
+      expect(f).toEqual(filmes);
+      expect(await cliente().series()).toEqual(series);
+      expect(chavesDaLista(f)?.variante).toEqual(filmes.map((x) => Catalogo._chaveDedup(x.nome)));
+      await assentar();
+      // From the disk copy, cut in two again.
+      await painel.derrubar();
+      trabalhos = [];
+      expect(await cliente().filmes()).toEqual(filmes);
+      expect(trabalhos).toEqual(['catálogo ajudante', 'catálogo filmes']);
+    } finally {
+      DIVISAO.minimoBytes = padraoDivisao;
+      await painel.levantar();
+    }
+  });
+
   test('a transport supplied by a host keeps the road through it: the body is fetched here and handed over', async () => {
     definirTamanhoCatalogo({ filmes: 800 }, painel);
     const http = novoClienteHttp();
@@ -810,7 +868,7 @@ describe("the worker's own road to the panel", () => {
     abertos.push(x);
     expect(await x.filmes()).toHaveLength(800);
     expect(enviados).toBe(1);
-    expect(trabalhos).toEqual(['catálogo filmes']);
+    expect(trabalhos).toEqual(['catálogo ajudante', 'catálogo filmes']);
   });
 
   test('a web page runs the hook here and fails with its first 60 characters; no base asks nothing', async () => {

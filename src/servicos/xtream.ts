@@ -12,7 +12,7 @@ import {
 } from '../plataforma/http';
 import { ceder, ErroTrabalho, novoTrabalhador, type Trabalhador } from '../plataforma/trabalhador';
 import { CacheDisco } from './cache_disco';
-import { LIMITE_TRABALHADOR, pareceHtml, type RespostaBusca } from './xtream_busca';
+import { LIMITE_TRABALHADOR, pareceHtml, tarefaBuscarLista, type RespostaBusca } from './xtream_busca';
 import {
   Categoria,
   Canal,
@@ -126,10 +126,46 @@ function _trabalhador(tipo: TipoLista): Trabalhador {
   return t;
 }
 
+// The helper of the film and series workers: it parses the second half of a
+// large answer (see xtream_busca.ts), talking to the kind's worker on a port
+// of its own.
+function _criarAjudante(): Worker {
+  return new Worker(new URL('./xtream_trabalho.ts', import.meta.url), {
+    type: 'module',
+    name: 'catálogo ajudante',
+  });
+}
+
+let _ajudante: Trabalhador | null = null;
+
+/**
+ * A port to the helper, given to the kind's worker with a film or series job
+ * (the helper's job waits on the other end); null where no helper thread can
+ * run beside it: other kinds, workers on this thread, fewer than 3 cores.
+ */
+function _portaAjudante(tipo: TipoLista): MessagePort | null {
+  if ((tipo !== 'filmes' && tipo !== 'series') || typeof MessageChannel === 'undefined') return null;
+  if (_trabalhador(tipo).remoto !== true) return null;
+  const nucleos = (globalThis as { navigator?: { hardwareConcurrency?: number } }).navigator
+    ?.hardwareConcurrency;
+  if (nucleos !== undefined && nucleos < 3) return null;
+  _ajudante ??= novoTrabalhador({
+    rotulo: 'catálogo ajudante',
+    tarefa: tarefaBuscarLista,
+    criar: _criarAjudante,
+  });
+  if (_ajudante.remoto !== true) return null;
+  const canal = new MessageChannel();
+  _ajudante.executar({ metade: canal.port1 }, { transferir: [canal.port1] }).catch(() => {});
+  return canal.port2;
+}
+
 /** Forgets the list workers (they are made again on the next large answer). */
 export function encerrarTrabalhadores(): void {
   for (const t of _trabalhadores.values()) t.encerrar();
   _trabalhadores.clear();
+  _ajudante?.encerrar();
+  _ajudante = null;
 }
 
 export interface OpcoesXtream {
@@ -399,7 +435,11 @@ export class Xtream {
     const onde = this._ondeFalhou(p);
     let v: RespostaBusca;
     try {
-      v = await _trabalhador(tipo).executar<RespostaBusca>(pedido);
+      const ajudante = _portaAjudante(tipo);
+      v = await _trabalhador(tipo).executar<RespostaBusca>(
+        ajudante ? { ...pedido, ajudante } : pedido,
+        ajudante ? { transferir: [ajudante] } : {},
+      );
       if ('texto' in v) return digerirLista(tipo, v.texto, pedido.comCopia);
     } catch (e) {
       if (e instanceof ErroJson) throw this._erroResposta(e.message, p);
@@ -448,7 +488,12 @@ export class Xtream {
     }
     let pacote: ListaEmpacotada;
     try {
-      const v = await _trabalhador(tipo).executar<ListaEmpacotada | RespostaBusca>(pedido, { transferir });
+      const ajudante = _portaAjudante(tipo);
+      if (ajudante) transferir.push(ajudante);
+      const v = await _trabalhador(tipo).executar<ListaEmpacotada | RespostaBusca>(
+        ajudante ? { ...pedido, ajudante } : pedido,
+        { transferir },
+      );
       // The worker file answers in its own wrapping.
       pacote = 'pacote' in v ? v.pacote : (v as ListaEmpacotada);
     } catch (e) {
@@ -479,6 +524,8 @@ export function chavesDaLista(lista: readonly object[]): ChavesDaLista | undefin
 }
 
 async function _desempacotarComChaves<T extends TipoLista>(p: ListaEmpacotada): Promise<RegistroDe[T][]> {
+  // The task that took the worker's message in has read its texts: the records come in tasks of their own.
+  await ceder();
   const itens = await desempacotar<T>(p, ceder);
   if (p.chaves && p.chaves.legendado.length === itens.length)
     _chavesDasListas.set(itens, await desempacotarChaves(p.chaves, ceder));

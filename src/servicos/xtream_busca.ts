@@ -8,25 +8,71 @@ import { ClienteFetch, ErroHttp } from '../plataforma/http';
 import type { RespostaTarefa } from '../plataforma/trabalhador';
 import { CacheDisco } from './cache_disco';
 import {
+  Agrupador,
+  chavesDosNomes,
   codificacaoDe,
   copiaEnxuta,
   decodificarCorpo,
+  decodificarJson,
+  desempacotar,
   digerirLista,
   empacotar,
+  empacotarNomes,
+  ErroJson,
   inicioDaResposta,
+  juntarPacotes,
   limitesDeCaracteres,
+  nomesDoPacote,
+  pontoDeCorte,
+  registrosDaLista,
   respostaDoPacote,
   tarefaLista,
   textoDoPedido,
+  transferiveisDosNomes,
+  type NomesEmpacotados,
+  type Codificacao,
+  type ItemLista,
   type ListaEmpacotada,
   type PedidoLista,
+  type TipoLista,
 } from './xtream_registros';
 
 /** Answers of this many characters or more are parsed here; smaller ones go back as text. */
 export const LIMITE_TRABALHADOR = 65_536;
 
+/**
+ * Cutting a large film or series answer in two: from `minimoBytes`, the helper
+ * parses the part after the first `parteDoPrimeiro` of the bytes. The kind's
+ * worker waits for it at least `esperaMinimaMs` (or twice its own part's time)
+ * after its part, then parses the second part itself; the helper gives up on a
+ * job not sent within `esperaPedidoMs`.
+ */
+export const DIVISAO = {
+  minimoBytes: 16 * 2 ** 20,
+  parteDoPrimeiro: 0.44,
+  esperaMinimaMs: 5000,
+  esperaPedidoMs: 120_000,
+};
+
 /** What the worker answers: the packed list, or a small answer's text for the calling thread. */
 export type RespostaBusca = { pacote: ListaEmpacotada } | { texto: string };
+
+/** The helper's job: the bytes after the cutting comma. */
+interface PedidoMetade {
+  tipo: TipoLista;
+  bytes: Uint8Array;
+  codificacao?: Codificacao;
+  estrito?: boolean;
+}
+
+/** The helper's answer: the half's records and per-name keys, or the error it met. */
+type RespostaMetade =
+  { pacote: ListaEmpacotada; nomes: NomesEmpacotados } | { erro: string; mensagem: string };
+
+/** The helper's entry: the port its job will come on. */
+export interface PedidoAjudante {
+  metade: MessagePort;
+}
 
 function _nomeado(nome: string, mensagem: string): Error {
   const e = new Error(mensagem);
@@ -49,7 +95,20 @@ export function pareceHtml(corpo: Uint8Array, c: string): boolean {
  * characters). With `arquivo` it reads the cached file ("ErroArquivo" when it
  * cannot). Parse failures are the inline task's own ("ErroJson", "ErroConta").
  */
-export async function tarefaBuscarLista(p: PedidoLista): Promise<RespostaTarefa<RespostaBusca>> {
+export async function tarefaBuscarLista(
+  p: PedidoLista | PedidoAjudante,
+): Promise<RespostaTarefa<RespostaBusca | null>> {
+  if ('metade' in p) return _ajudar(p.metade);
+  try {
+    return await _buscarLista(p);
+  } finally {
+    // The helper waits for a job: it gets none when the answer was not cut.
+    p.ajudante?.postMessage({ fim: true });
+    p.ajudante?.close();
+  }
+}
+
+async function _buscarLista(p: PedidoLista): Promise<RespostaTarefa<RespostaBusca>> {
   let pedido = p;
   if (p.arquivo) {
     const bytes = await arquivos()
@@ -94,6 +153,10 @@ export async function tarefaBuscarLista(p: PedidoLista): Promise<RespostaTarefa<
  * page does not wait for it.
  */
 export async function tarefaComCopia(p: PedidoLista): Promise<RespostaTarefa<ListaEmpacotada>> {
+  if (p.ajudante) {
+    const r = await _tarefaDividida(p, p.ajudante);
+    if (r) return r;
+  }
   const chave = p.gravarComo;
   if (!chave || !p.comCopia) return tarefaLista(p);
   const d = digerirLista(p.tipo, textoDoPedido(p), false);
@@ -106,4 +169,140 @@ export async function tarefaComCopia(p: PedidoLista): Promise<RespostaTarefa<Lis
     }, 0);
   }
   return r;
+}
+
+function _esperar(ms: number): Promise<null> {
+  return new Promise((r) => {
+    const t = setTimeout(() => r(null), ms);
+    (t as { unref?: () => void }).unref?.();
+  });
+}
+
+/** The next message on the port, or null after `ms`. */
+function _mensagem<T>(porta: MessagePort, ms: number): Promise<T | null> {
+  return new Promise((ok) => {
+    const t = setTimeout(() => {
+      porta.onmessage = null;
+      ok(null);
+    }, ms);
+    (t as { unref?: () => void }).unref?.();
+    porta.onmessage = (ev: MessageEvent) => {
+      clearTimeout(t);
+      porta.onmessage = null;
+      ok(ev.data as T);
+    };
+  });
+}
+
+/** Records and per-name keys of the half after the cut; its failure as an answer. */
+function _metade(m: PedidoMetade): { valor: RespostaMetade; transferir: Transferable[] } {
+  try {
+    const texto =
+      '[' +
+      textoDoPedido({
+        tipo: m.tipo,
+        bytes: m.bytes,
+        codificacao: m.codificacao,
+        estrito: m.estrito,
+        comCopia: false,
+      });
+    const v = decodificarJson(texto);
+    // An empty second part (the answer ends in ",]"): the whole answer is not JSON.
+    if (!Array.isArray(v) || v.length === 0) throw new ErroJson('');
+    const itens = registrosDaLista(m.tipo, v);
+    const pacote = empacotar(m.tipo, { copia: null, itens }, false);
+    const nomes = empacotarNomes(itens as { nome: string }[]);
+    return {
+      valor: { pacote, nomes },
+      transferir: [pacote.fins.buffer, pacote.numeros.buffer, ...transferiveisDosNomes(nomes)],
+    };
+  } catch (e) {
+    const err = e as Error;
+    return { valor: { erro: err?.name ?? 'Error', mensagem: err?.message ?? String(e) }, transferir: [] };
+  }
+}
+
+/** The helper: waits for one half on the port and answers it there. */
+async function _ajudar(porta: MessagePort): Promise<RespostaTarefa<null>> {
+  try {
+    const m = await _mensagem<PedidoMetade | { fim: true }>(porta, DIVISAO.esperaPedidoMs);
+    if (m && 'bytes' in m) {
+      const r = _metade(m);
+      porta.postMessage(r.valor, r.transferir);
+    }
+  } finally {
+    porta.close();
+  }
+  return { valor: null };
+}
+
+/**
+ * A large film or series answer cut in two at an element boundary: the helper
+ * parses the second half while this worker parses the first; the keys are then
+ * grouped over both in order. Null when the answer cannot be cut (the caller
+ * parses it whole): too small, a charset whose bytes cannot be cut safely, not
+ * an array, or a first half that is no list of elements.
+ */
+async function _tarefaDividida(
+  p: PedidoLista,
+  porta: MessagePort,
+): Promise<RespostaTarefa<ListaEmpacotada> | null> {
+  const b = p.bytes;
+  if (!b || (p.tipo !== 'filmes' && p.tipo !== 'series') || b.length < DIVISAO.minimoBytes) return null;
+  // A comma is a comma byte only where no character spans several bytes but UTF-8's.
+  if (!p.estrito && p.codificacao !== 'utf-8' && p.codificacao !== 'latin1') return null;
+  // This worker also groups the keys, in order, so it takes the smaller part.
+  const corte = pontoDeCorte(b, Math.floor(b.length * DIVISAO.parteDoPrimeiro));
+  if (corte < 0) return null;
+  const metade: PedidoMetade = {
+    tipo: p.tipo,
+    bytes: b.slice(corte + 1),
+    codificacao: p.codificacao,
+    estrito: p.estrito,
+  };
+  const resposta = _mensagem<RespostaMetade>(porta, DIVISAO.esperaPedidoMs * 2);
+  porta.postMessage(metade, [metade.bytes.buffer]);
+  const t0 = performance.now();
+  const cabeca = textoDoPedido({ ...p, bytes: b.subarray(0, corte), ajudante: null }) + ']';
+  // A first half that is no list of elements: a wrong guess, or an answer that is not JSON.
+  let v: unknown;
+  try {
+    v = JSON.parse(cabeca);
+  } catch {
+    return null;
+  }
+  if (!Array.isArray(v) || v.length === 0) return null;
+  const itens = registrosDaLista(p.tipo, v);
+  const pa = empacotar(p.tipo, { copia: null, itens }, false);
+  // The first half is grouped while the helper works on the second.
+  const agrupador = new Agrupador();
+  agrupador.parte(chavesDosNomes(itens as { nome: string }[]));
+  const espera = Math.max(DIVISAO.esperaMinimaMs, 2 * (performance.now() - t0));
+  // A helper that does not answer (it crashed, or was stopped): the second half is parsed here.
+  const rb =
+    (await Promise.race([resposta, _esperar(espera)])) ??
+    _metade({ ...metade, bytes: b.subarray(corte + 1) }).valor;
+  if ('erro' in rb) {
+    if (rb.erro === 'ErroJson') throw new ErroJson(inicioDaResposta(cabeca));
+    throw _nomeado(rb.erro, rb.mensagem);
+  }
+  const pacote = juntarPacotes(pa, rb.pacote);
+  agrupador.parte(nomesDoPacote(rb.nomes), rb.nomes.variantes.texto);
+  pacote.chaves = agrupador.fim();
+  const todos = async (): Promise<ItemLista[]> => [
+    ...itens,
+    ...(await desempacotar(rb.pacote, async () => {})),
+  ];
+  const chave = p.gravarComo;
+  if (p.comCopia && pacote.quantos > 0) {
+    if (!chave) pacote.copia = copiaEnxuta(await todos());
+    else
+      setTimeout(() => {
+        void (async () => {
+          CacheDisco.pasta = null;
+          await CacheDisco.gravarAgora(chave, copiaEnxuta(await todos()));
+        })();
+      }, 0);
+  }
+  return respostaDoPacote(pacote);
 }

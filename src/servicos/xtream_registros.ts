@@ -1,7 +1,7 @@
 // Catalogue records of a provider panel, their slim JSON form, and the list
 // decoding shared by the calling thread and the background worker.
 import { deBase64, deLatin1 } from '../plataforma/cripto';
-import { anoDoNome, chaveDoPreparado, dobrarAcentos, juntarPorAno, prepararNome } from './chaves';
+import { anoDoNome, chaveDoSemGrupos, dobrarAcentos, juntarPorAno, prepararNome } from './chaves';
 
 type Obj = Record<string, unknown>;
 
@@ -523,7 +523,9 @@ export interface ChavesBusca {
 /** The keys of a list, as the page reads them. */
 export interface ChavesDaLista {
   /** Variant key of each record (`_chaveDedup`). */
-  variante: string[];
+  readonly variante: string[];
+  /** The variant key of record i, read from the packed text (the first rows do not need them all). */
+  varianteEm(i: number): string;
   legendado: Uint8Array;
   primeiros: Uint32Array;
   /** Content key (`chaveDe`) of each first copy, in the order of `primeiros`. */
@@ -532,63 +534,212 @@ export interface ChavesDaLista {
   busca: ChavesBusca;
 }
 
-/** Computes the keys of a list of films or series (on the worker). */
-export function empacotarChaves(itens: readonly { nome: string }[]): ChavesEmpacotadas {
+/**
+ * The per-name keys of a list of films or series, or of one part of it: what
+ * can be computed name by name, apart from the grouping, which walks the whole
+ * list in order (`agruparChaves`).
+ */
+export interface ChavesDosNomes {
+  /** Variant key of each item. */
+  variantes: string[];
+  legendado: Uint8Array;
+  /** The year the name carries, -1 for none (only for items with a variant key). */
+  anos: Int16Array;
+  /** The content key and the search key of an item (asked for first copies only). */
+  conteudoEm(j: number): string;
+  buscaEm(j: number, conteudo: string): string;
+}
+
+/** The per-name keys of `itens`; content and search keys are made when asked. */
+export function chavesDosNomes(itens: readonly { nome: string }[]): ChavesDosNomes {
   const n = itens.length;
-  const legendado = new Uint8Array(n);
   const variantes: string[] = new Array(n);
-  const conteudos: string[] = [];
-  const primeiros: number[] = [];
-  // Variant key → the year of its one title, or of each of its titles.
-  const vistos = new Map<string, string | null | (string | null)[]>();
+  const legendado = new Uint8Array(n);
+  const anos = new Int16Array(n).fill(-1);
+  const semGrupos: string[] = new Array(n);
   for (let i = 0; i < n; i++) {
     const nome = itens[i].nome;
     const preparado = prepararNome(nome);
     const v = preparado.variante;
     variantes[i] = v;
     legendado[i] = preparado.legendado ? 1 : 0;
+    semGrupos[i] = preparado.semGrupos;
     if (v === '') continue;
     const ano = anoDoNome(nome);
-    const atual = vistos.get(v);
-    let primeiro: boolean;
-    if (atual === undefined) {
-      vistos.set(v, ano);
-      primeiro = true;
-    } else if (Array.isArray(atual)) {
-      const antes = atual.length;
-      primeiro = juntarPorAno(atual, ano) >= antes;
-    } else {
-      const titulos = [atual];
-      primeiro = juntarPorAno(titulos, ano) >= 1;
-      if (titulos.length > 1) vistos.set(v, titulos);
-      else if (titulos[0] !== atual) vistos.set(v, titulos[0]);
-    }
-    if (!primeiro) continue;
-    primeiros.push(i);
-    conteudos.push(chaveDoPreparado(preparado));
-  }
-  const fins = new Uint32Array(n + primeiros.length);
-  let fim = 0;
-  for (let i = 0; i < n; i++) fins[i] = fim += variantes[i].length;
-  for (let j = 0; j < conteudos.length; j++) fins[n + j] = fim += conteudos[j].length;
-  // The search key is the content key with its accents folded.
-  const buscaInicios = new Int32Array(conteudos.length);
-  const busca: string[] = new Array(conteudos.length);
-  let pos = 0;
-  for (let j = 0; j < conteudos.length; j++) {
-    const b = dobrarAcentos(conteudos[j]);
-    busca[j] = b;
-    buscaInicios[j] = pos;
-    pos += b.length + 1;
+    if (ano !== null) anos[i] = Number(ano);
   }
   return {
-    textos: variantes.join('') + conteudos.join(''),
-    fins,
+    variantes,
     legendado,
-    primeiros: Uint32Array.from(primeiros),
-    busca: busca.join('\n'),
-    buscaInicios,
+    anos,
+    conteudoEm: (j) => chaveDoSemGrupos(semGrupos[j]),
+    // The search key is the content key with its accents folded.
+    buscaEm: (_j, c) => dobrarAcentos(c),
   };
+}
+
+/** Texts back to back with the end of each. */
+export interface TextosJuntos {
+  texto: string;
+  fins: Uint32Array;
+}
+
+function _juntar(l: readonly string[]): TextosJuntos {
+  const fins = new Uint32Array(l.length);
+  let fim = 0;
+  for (let i = 0; i < l.length; i++) fins[i] = fim += l[i].length;
+  return { texto: l.join(''), fins };
+}
+
+function _textoEm(t: TextosJuntos, j: number): string {
+  return t.texto.slice(j === 0 ? 0 : t.fins[j - 1], t.fins[j]);
+}
+
+/** `ChavesDosNomes` of a part handed to another thread: every key computed, texts joined. */
+export interface NomesEmpacotados {
+  variantes: TextosJuntos;
+  legendado: Uint8Array;
+  anos: Int16Array;
+  conteudos: TextosJuntos;
+  buscas: TextosJuntos;
+}
+
+export function empacotarNomes(itens: readonly { nome: string }[]): NomesEmpacotados {
+  const k = chavesDosNomes(itens);
+  const n = itens.length;
+  const conteudos: string[] = new Array(n);
+  const buscas: string[] = new Array(n);
+  for (let j = 0; j < n; j++) {
+    const c = k.variantes[j] === '' ? '' : k.conteudoEm(j);
+    conteudos[j] = c;
+    buscas[j] = c === '' ? '' : k.buscaEm(j, c);
+  }
+  return {
+    variantes: _juntar(k.variantes),
+    legendado: k.legendado,
+    anos: k.anos,
+    conteudos: _juntar(conteudos),
+    buscas: _juntar(buscas),
+  };
+}
+
+/** The buffers of a `NomesEmpacotados` to move. */
+export function transferiveisDosNomes(e: NomesEmpacotados): ArrayBuffer[] {
+  return [e.variantes.fins, e.legendado, e.anos, e.conteudos.fins, e.buscas.fins].map(
+    (x) => x.buffer as ArrayBuffer,
+  );
+}
+
+/** The part's keys as the grouping reads them (its variant keys' text is `e.variantes.texto`). */
+export function nomesDoPacote(e: NomesEmpacotados): ChavesDosNomes {
+  const n = e.legendado.length;
+  const variantes: string[] = new Array(n);
+  const t = e.variantes.texto;
+  const f = e.variantes.fins;
+  for (let j = 0, ini = 0; j < n; j++) variantes[j] = t.slice(ini, (ini = f[j]));
+  return {
+    variantes,
+    legendado: e.legendado,
+    anos: e.anos,
+    conteudoEm: (j) => _textoEm(e.conteudos, j),
+    buscaEm: (j) => _textoEm(e.buscas, j),
+  };
+}
+
+/**
+ * Groups the parts of a list, in order, into the page's keys: first copies
+ * share a non-empty variant key and a compatible year. A part can be added as
+ * soon as it is known (the next one may still be on its way).
+ */
+export class Agrupador {
+  private _n = 0;
+  private readonly _legendados: Uint8Array[] = [];
+  private readonly _variantes: string[] = [];
+  private readonly _finsVariantes: Uint32Array[] = [];
+  private readonly _conteudos: string[] = [];
+  private readonly _busca: string[] = [];
+  private readonly _primeiros: number[] = [];
+  // Variant key → the year of its one title, or of each of its titles.
+  private readonly _vistos = new Map<string, number | null | (number | null)[]>();
+
+  /** `texto`: the part's variant keys back to back, when already joined. */
+  parte(p: ChavesDosNomes, texto?: string): void {
+    const vistos = this._vistos;
+    const base = this._n;
+    const m = p.variantes.length;
+    for (let j = 0; j < m; j++) {
+      const v = p.variantes[j];
+      if (v === '') continue;
+      const ano = p.anos[j] < 0 ? null : p.anos[j];
+      const atual = vistos.get(v);
+      let primeiro: boolean;
+      if (atual === undefined) {
+        vistos.set(v, ano);
+        primeiro = true;
+      } else if (Array.isArray(atual)) {
+        const antes = atual.length;
+        primeiro = juntarPorAno(atual, ano) >= antes;
+      } else {
+        const titulos = [atual];
+        primeiro = juntarPorAno(titulos, ano) >= 1;
+        if (titulos.length > 1) vistos.set(v, titulos);
+        else if (titulos[0] !== atual) vistos.set(v, titulos[0]);
+      }
+      if (!primeiro) continue;
+      this._primeiros.push(base + j);
+      const c = p.conteudoEm(j);
+      this._conteudos.push(c);
+      this._busca.push(p.buscaEm(j, c));
+    }
+    this._n += m;
+    this._legendados.push(p.legendado);
+    this._variantes.push(texto ?? p.variantes.join(''));
+    const fins = new Uint32Array(m);
+    let fim = 0;
+    for (let j = 0; j < m; j++) fins[j] = fim += p.variantes[j].length;
+    this._finsVariantes.push(fins);
+  }
+
+  fim(): ChavesEmpacotadas {
+    const n = this._n;
+    const conteudos = this._conteudos;
+    const busca = this._busca;
+    const legendado = new Uint8Array(n);
+    const fins = new Uint32Array(n + conteudos.length);
+    let i = 0;
+    let fim = 0;
+    for (let k = 0; k < this._finsVariantes.length; k++) {
+      legendado.set(this._legendados[k], i);
+      for (const f of this._finsVariantes[k]) fins[i++] = fim + f;
+      fim += this._variantes[k].length;
+    }
+    for (let j = 0; j < conteudos.length; j++) fins[n + j] = fim += conteudos[j].length;
+    const buscaInicios = new Int32Array(busca.length);
+    let pos = 0;
+    for (let j = 0; j < busca.length; j++) {
+      buscaInicios[j] = pos;
+      pos += busca[j].length + 1;
+    }
+    return {
+      textos: this._variantes.join('') + conteudos.join(''),
+      fins,
+      legendado,
+      primeiros: Uint32Array.from(this._primeiros),
+      busca: busca.join('\n'),
+      buscaInicios,
+    };
+  }
+}
+
+export function agruparChaves(partes: readonly ChavesDosNomes[]): ChavesEmpacotadas {
+  const a = new Agrupador();
+  for (const p of partes) a.parte(p);
+  return a.fim();
+}
+
+/** Computes the keys of a list of films or series (on the worker). */
+export function empacotarChaves(itens: readonly { nome: string }[]): ChavesEmpacotadas {
+  return agruparChaves([chavesDosNomes(itens)]);
 }
 
 /** The page's side of `empacotarChaves`, letting the event loop run every `passo` records. */
@@ -599,21 +750,22 @@ export async function desempacotarChaves(
 ): Promise<ChavesDaLista> {
   const n = c.legendado.length;
   const m = c.primeiros.length;
-  const variante: string[] = new Array(n);
   const conteudo: string[] = new Array(m);
   const s = c.textos;
   const f = c.fins;
-  let ini = 0;
-  for (let i = 0; i < n + m; i++) {
-    if (i > 0 && i % passo === 0) await ceder();
-    const t = s.slice(ini, f[i]);
-    ini = f[i];
-    if (i < n) variante[i] = t;
-    else conteudo[i - n] = t;
+  let ini = n > 0 ? f[n - 1] : 0;
+  for (let j = 0; j < m; j++) {
+    if (j > 0 && j % passo === 0) await ceder();
+    conteudo[j] = s.slice(ini, (ini = f[n + j]));
   }
+  const varianteEm = (i: number) => s.slice(i === 0 ? 0 : f[i - 1], f[i]);
+  let variante: string[] | null = null;
   return {
     conteudo,
-    variante,
+    get variante() {
+      return (variante ??= Array.from({ length: n }, (_, i) => varianteEm(i)));
+    },
+    varianteEm,
     legendado: c.legendado,
     primeiros: c.primeiros,
     busca: { texto: c.busca, inicios: c.buscaInicios },
@@ -633,7 +785,8 @@ function _numerosDe(i: ItemLista): number[] {
   return [];
 }
 
-export function empacotar(tipo: TipoLista, d: ListaDigerida): ListaEmpacotada {
+/** Packs the records; films and series also get their keys unless `comChaves` is false. */
+export function empacotar(tipo: TipoLista, d: ListaDigerida, comChaves = true): ListaEmpacotada {
   const { textos: nt, numeros: nn } = _campos[tipo];
   const n = d.itens.length;
   const fins = new Uint32Array(n * nt);
@@ -651,8 +804,42 @@ export function empacotar(tipo: TipoLista, d: ListaDigerida): ListaEmpacotada {
     for (const x of _numerosDe(i)) numeros[j++] = x;
   }
   const p: ListaEmpacotada = { tipo, copia: d.copia, quantos: n, textos: partes.join(''), fins, numeros };
-  if (tipo === 'filmes' || tipo === 'series') p.chaves = empacotarChaves(d.itens as (Filme | Serie)[]);
+  if (comChaves && (tipo === 'filmes' || tipo === 'series'))
+    p.chaves = empacotarChaves(d.itens as (Filme | Serie)[]);
   return p;
+}
+
+/** The records of two packs of one kind, `a`'s first (keys and copy not included). */
+export function juntarPacotes(a: ListaEmpacotada, b: ListaEmpacotada): ListaEmpacotada {
+  const fins = new Uint32Array(a.fins.length + b.fins.length);
+  fins.set(a.fins);
+  const desvio = a.textos.length;
+  for (let i = 0, k = a.fins.length; i < b.fins.length; i++, k++) fins[k] = b.fins[i] + desvio;
+  const numeros = new Float64Array(a.numeros.length + b.numeros.length);
+  numeros.set(a.numeros);
+  numeros.set(b.numeros, a.numeros.length);
+  return {
+    tipo: a.tipo,
+    copia: null,
+    quantos: a.quantos + b.quantos,
+    textos: a.textos + b.textos,
+    fins,
+    numeros,
+  };
+}
+
+/**
+ * Where a list answer's bytes (UTF-8 or ISO-8859-1) may be cut in two: the
+ * comma of the first "},{" at or after `meio`; -1 when there is none. It is a
+ * guess (a name may hold "},{"): the halves are then read as "[" + first + "]"
+ * and "[" + second, and the guess holds only when both are non-empty arrays.
+ * When they are, the answer is JSON and its elements are theirs, in order;
+ * a cut inside a string or a nested value leaves the first half unclosed.
+ */
+export function pontoDeCorte(b: Uint8Array, meio = b.length >> 1): number {
+  for (let i = b.indexOf(125, meio); i >= 0 && i + 2 < b.length; i = b.indexOf(125, i + 1))
+    if (b[i + 1] === 44 && b[i + 2] === 123) return i + 1;
+  return -1;
 }
 
 /** Rebuilds the records, letting the event loop run once every `passo` items. */
@@ -714,6 +901,11 @@ export interface PedidoLista {
   buscar?: { url: string; tempoLimiteMs: number } | null;
   /** The worker reads the cached file itself: its path in the temporary directory. */
   arquivo?: string | null;
+  /**
+   * A port to the helper worker (see xtream_busca.ts): a large film or series
+   * list is cut in two and the helper parses the second half meanwhile.
+   */
+  ajudante?: MessagePort | null;
 }
 
 export function textoDoPedido(p: PedidoLista): string {
