@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, test } from 'vitest';
-import { MapaPorChave, maisRecentes, SecoesHome, type SecaoHome } from './secoes_home';
+import { MapaPorChave, maisRecentes, maisRecentesCedendo, SecoesHome, type SecaoHome } from './secoes_home';
 import { aleatorio, gerarCatalogo } from '../../servidor_local/catalogo_gerado';
 import { Catalogo } from './catalogo';
 import { cat, catalogoFalso, filme, listasTmdb, serie } from './secoes_teste';
@@ -303,10 +303,11 @@ describe('weekly hero items', () => {
   });
 });
 
-test('the most recent items in one pass equal a stable sort of the whole list', () => {
+test('the most recent items in one pass, or in slices, equal a stable sort of the whole list', async () => {
   const r = aleatorio(11);
   for (const [tamanho, n] of [
     [0, 60],
+    [7001, 60],
     [5, 60],
     [2000, 60],
     [2000, 1],
@@ -326,7 +327,9 @@ test('the most recent items in one pass equal a stable sort of the whole list', 
         .sort((a, b) => b.t - a.t)
         .slice(0, n);
       expect(maisRecentes(l, (x) => x.t, n)).toEqual(ordenada);
+      expect(await maisRecentesCedendo(l, (x) => x.t, n)).toEqual(ordenada);
     }
   }
   expect(maisRecentes([{ t: 5 }], (x) => x.t, 0)).toEqual([]);
+  expect(await maisRecentesCedendo([{ t: 5 }], (x) => x.t, 0)).toEqual([]);
 });
