@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, test } from 'vitest';
-import { MapaPorChave, maisRecentes, maisRecentesCedendo, SecoesHome, type SecaoHome } from './secoes_home';
+import { MapaPorChave } from './chaves';
+import { maisRecentes, maisRecentesCedendo, SecoesHome, type SecaoHome } from './secoes_home';
 import { aleatorio, gerarCatalogo } from '../../servidor_local/catalogo_gerado';
 import { Catalogo } from './catalogo';
 import { cat, catalogoFalso, filme, listasTmdb, serie } from './secoes_teste';
