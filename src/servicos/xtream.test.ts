@@ -69,6 +69,17 @@ async function derrubar(o: Origem): Promise<void> {
   await new Promise((r) => setTimeout(r, 20));
 }
 
+/** Waits for the worker's disk copy of a list, written after its answer went back. */
+async function copiaGravada(acao: string): Promise<string | null> {
+  const chave = `${painel.url}|teste|action=${acao}`;
+  for (let i = 0; i < 500; i++) {
+    const c = await CacheDisco.ler(chave);
+    if (c !== null) return c;
+    await new Promise((r) => setTimeout(r, 10));
+  }
+  return null;
+}
+
 async function assentar(): Promise<void> {
   for (let i = 0; i < 20; i++) await new Promise((r) => setTimeout(r, 1));
 }
@@ -766,8 +777,7 @@ describe("the worker's own road to the panel", () => {
     expect(await cliente().categoriasFilmes()).toEqual(cats);
     // A film list also gives the helper a job: the answer was too small to cut, so it had nothing to do.
     expect(trabalhos).toEqual(['catálogo ajudante', 'catálogo filmes', 'catálogo categorias']);
-    await assentar();
-    const copia = await CacheDisco.ler(`${painel.url}|teste|action=get_vod_streams`);
+    const copia = await copiaGravada('get_vod_streams');
     expect(JSON.parse(copia!)).toHaveLength(800);
     expect(await CacheDisco.ler(`${painel.url}|teste|action=get_vod_categories`)).not.toBeNull();
   });
@@ -869,6 +879,8 @@ describe("the worker's own road to the panel", () => {
     expect(await x.filmes()).toHaveLength(800);
     expect(enviados).toBe(1);
     expect(trabalhos).toEqual(['catálogo ajudante', 'catálogo filmes']);
+    // Its copy is written after the answer: let it land before the next test's files.
+    expect(await copiaGravada('get_vod_streams')).not.toBeNull();
   });
 
   test('a web page runs the hook here and fails with its first 60 characters; no base asks nothing', async () => {
