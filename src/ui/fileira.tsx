@@ -16,7 +16,7 @@ import {
 } from 'react';
 import { InfoTmdb, Tmdb } from '../servicos/tmdb';
 import { Arte, arteNoTamanho } from './arte';
-import { ATRIBUTO_LISTA } from './foco';
+import { ATRIBUTO_ITEM_ANCORADO, ATRIBUTO_LISTA } from './foco';
 import { useMontagem } from './ganchos';
 import { ContextoItemDeLista, Focavel, Medidas, type ItemDeLista } from './tema';
 
@@ -415,7 +415,11 @@ export const Top10Item = memo(function Top10Item(p: {
   altura: number;
 }) {
   return (
-    <div className="top10-item" style={{ width: p.largura + 26, height: p.altura + 44 }}>
+    <div
+      className="top10-item"
+      {...{ [ATRIBUTO_ITEM_ANCORADO]: '' }}
+      style={{ width: p.largura + 26, height: p.altura + 44 }}
+    >
       <span className="top10-numero" aria-hidden="true">
         {p.posicao}
       </span>

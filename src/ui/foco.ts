@@ -479,11 +479,15 @@ export function animarRolagemHorizontal(alvo: HTMLElement, destino: number, ms: 
   _animacoes.set(alvo, requestAnimationFrame(passo));
 }
 
+/** Marks an item of a horizontal list that its focused card anchors as a whole. */
+export const ATRIBUTO_ITEM_ANCORADO = 'data-item-ancorado';
+
 /** Scrolls the nearest horizontal list so that `el` sits near its leading edge (alignment 0.04, 220 ms). */
 export function ancorarNaFileira(el: HTMLElement): void {
   const rolagem = rolagemHorizontalDe(el);
   if (!rolagem) return;
-  const r = el.getBoundingClientRect();
+  // A card drawn inside a wider item (a Top 10 numeral before it) anchors the whole item.
+  const r = (el.closest(`[${ATRIBUTO_ITEM_ANCORADO}]`) ?? el).getBoundingClientRect();
   const rr = rolagem.getBoundingClientRect();
   // A track still sliding shows the control shifted: take its resting place.
   const trilho = rolagem.firstElementChild;
