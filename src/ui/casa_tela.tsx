@@ -424,7 +424,10 @@ export function CasaTela(p: CasaTelaProps) {
     const perdido = !a || a === document.body || a === c || (c.contains(a) && !!a.closest('[inert]'));
     if (!perdido) return;
     const aba = mostraCabecalho ? nos.abas.get(atual.current.secao)?.current : null;
-    for (const el of [aba, nos.assistir.current, paradasEm(c)[0]]) if (podeTerFoco(el) && focar(el)) return;
+    // The content's stops are listed only when neither the tab nor the hero button takes focus.
+    for (const el of [aba, nos.assistir.current]) if (podeTerFoco(el) && focar(el)) return;
+    const primeiro = paradasEm(c)[0];
+    if (podeTerFoco(primeiro) && focar(primeiro)) return;
     if (a !== c) c.focus({ preventScroll: true });
   });
 

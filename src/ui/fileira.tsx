@@ -118,6 +118,13 @@ export function IconeFilme() {
 /** Cards kept mounted beyond each edge of the viewport. */
 const FOLGA_CARTOES = 2;
 
+/** The first and last items mounted for a viewport `vista` wide scrolled to `x`. */
+function janelaDe(x: number, vista: number, n: number, passo: number, padInicio: number): [number, number] {
+  const primeiro = Math.max(0, Math.floor((x - padInicio) / passo) - FOLGA_CARTOES);
+  const ultimo = Math.min(n - 1, Math.ceil((x + vista - padInicio) / passo) + FOLGA_CARTOES);
+  return [primeiro, ultimo];
+}
+
 interface ListaHorizontalProps {
   chaves: readonly string[];
   largura: number;
@@ -138,7 +145,11 @@ const ListaHorizontal = memo(function ListaHorizontal(p: ListaHorizontalProps) {
   const n = p.chaves.length;
   const passo = p.largura + p.espaco;
   const el = useRef<HTMLDivElement | null>(null);
-  const [janela, definirJanela] = useState<[number, number]>(() => [0, -1]);
+  // Before the first measure, the cards a window-wide list would show: they
+  // mount with the row, not in a second pass after it is laid out.
+  const [janela, definirJanela] = useState<[number, number]>(() =>
+    typeof window === 'undefined' ? [0, -1] : janelaDe(0, window.innerWidth, n, passo, p.padInicio),
+  );
   const [foco, definirFoco] = useState(-1);
   const [mantidos, definirMantidos] = useState<ReadonlySet<string>>(() => new Set());
 
@@ -146,9 +157,7 @@ const ListaHorizontal = memo(function ListaHorizontal(p: ListaHorizontalProps) {
     const e = el.current;
     if (!e) return;
     const vista = e.clientWidth > 0 ? e.clientWidth : window.innerWidth;
-    const x = e.scrollLeft;
-    const primeiro = Math.max(0, Math.floor((x - p.padInicio) / passo) - FOLGA_CARTOES);
-    const ultimo = Math.min(n - 1, Math.ceil((x + vista - p.padInicio) / passo) + FOLGA_CARTOES);
+    const [primeiro, ultimo] = janelaDe(e.scrollLeft, vista, n, passo, p.padInicio);
     definirJanela((j) => (j[0] === primeiro && j[1] === ultimo ? j : [primeiro, ultimo]));
   }, [n, passo, p.padInicio]);
 

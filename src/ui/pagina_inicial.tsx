@@ -3,7 +3,7 @@
 // or kids rows), with the loading view, the error view and the actions of
 // each kind of card.
 import './pagina_inicial.css';
-import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { startTransition, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { DeteccaoTV } from '../core/aparelho';
 import type { Favorito, Progresso } from '../modelos/modelos';
 import { cacheImagens } from '../plataforma/imagens';
@@ -81,6 +81,29 @@ function BannerDoInicio(p: {
       aoFocarBotao={p.aoFocarBotao}
     />
   );
+}
+
+/** Rows mounted per step after the first screenful. */
+const FILEIRAS_POR_ETAPA = 2;
+
+/** The rows that show on a screen of height `h` (one more than fit, for the first arrow down). */
+export function fileirasNaPrimeiraTela(h: number): number {
+  const m = Medidas.atual;
+  return Math.max(2, Math.ceil((h - m.topoDasFileiras(h)) / m.alturaFileira) + 1);
+}
+
+/**
+ * The page's rows: the first screenful in the first commit, the rest a few at
+ * a time in later (transition) renders, so the first paint is not one long task.
+ */
+function FileirasEmEtapas(p: { fileiras: readonly ReactNode[]; primeiras: number }) {
+  const [quantas, setQuantas] = useState(p.primeiras);
+  const total = p.fileiras.length;
+  useEffect(() => {
+    if (quantas >= total) return;
+    startTransition(() => setQuantas((n) => n + FILEIRAS_POR_ETAPA));
+  }, [quantas, total]);
+  return <>{quantas >= total ? p.fileiras : p.fileiras.slice(0, quantas)}</>;
 }
 
 /**
@@ -316,7 +339,7 @@ export function PaginaInicial(p: InicioProps) {
       eixo="vertical"
       style={{ paddingBottom: folga, color: CORES.texto }}
     >
-      {fileiras}
+      <FileirasEmEtapas fileiras={fileiras} primeiras={fileirasNaPrimeiraTela(h)} />
     </PuxarParaAtualizar>
   );
 
