@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { renderToString } from 'react-dom/server';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { DeteccaoTV } from '../core/aparelho';
 import { instalarImagensRede, type ImagensRede } from '../plataforma/imagem_rede';
@@ -218,6 +219,14 @@ describe('lazy horizontal list', () => {
     expect(agora).toContain(100);
     expect(agora).not.toContain(0);
     expect(agora.length).toBeLessThanOrEqual(10);
+  });
+
+  test('the cards a window-wide row shows are in its first render, before any measure (one layout of the page)', () => {
+    const html = renderToString(<Fileira titulo="Muitos" itens={muitos(200)} />);
+    const montados = [...html.matchAll(/data-indice="(\d+)"/g)].map((m) => Number(m[1]));
+    expect(montados.length).toBeGreaterThan(3);
+    expect(montados.length).toBeLessThanOrEqual(10);
+    expect(montados).toEqual([...montados.keys()]);
   });
 
   test('the focused card and its neighbours stay mounted, so the arrows always find the next card', () => {

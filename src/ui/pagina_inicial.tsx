@@ -96,7 +96,7 @@ export function fileirasNaPrimeiraTela(h: number): number {
  * The page's rows: the first screenful in the first commit, the rest a few at
  * a time in later (transition) renders, so the first paint is not one long task.
  */
-function FileirasEmEtapas(p: { fileiras: readonly ReactNode[]; primeiras: number }) {
+export function FileirasEmEtapas(p: { fileiras: readonly ReactNode[]; primeiras: number }) {
   const [quantas, setQuantas] = useState(p.primeiras);
   const total = p.fileiras.length;
   useEffect(() => {
