@@ -84,12 +84,12 @@ function BannerDoInicio(p: {
 }
 
 /** Rows mounted per step after the first screenful. */
-const FILEIRAS_POR_ETAPA = 2;
+const FILEIRAS_POR_ETAPA = 1;
 
-/** The rows that show on a screen of height `h` (one more than fit, for the first arrow down). */
+/** The rows that show (even in part) on a screen of height `h`. */
 export function fileirasNaPrimeiraTela(h: number): number {
   const m = Medidas.atual;
-  return Math.max(2, Math.ceil((h - m.topoDasFileiras(h)) / m.alturaFileira) + 1);
+  return Math.max(1, Math.ceil((h - m.topoDasFileiras(h)) / m.alturaFileira));
 }
 
 /**

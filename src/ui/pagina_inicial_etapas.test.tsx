@@ -26,10 +26,10 @@ const mostradas = () => [...el.querySelectorAll('section')].map((s) => Number(s.
 test.each([
   ['a TV at 960×540', 540, 11],
   ['a TV at 1280×720', 720, 11],
-  ['fewer rows than a screenful', 540, 2],
+  ['fewer rows than a screenful', 540, 1],
 ])('%s: the first commit holds the first screenful, later renders add the rest in order', async (_, h, n) => {
   const primeiras = fileirasNaPrimeiraTela(h);
-  expect(primeiras).toBeGreaterThanOrEqual(3);
+  expect(primeiras).toBeGreaterThanOrEqual(2);
   raiz = createRoot(el);
   flushSync(() => raiz.render(<FileirasEmEtapas fileiras={linhas(n)} primeiras={primeiras} />));
   const ja = Math.min(n, primeiras);
