@@ -1,17 +1,23 @@
 // Live TV on a TV (960×540 CSS px at scale 2) in the app itself, for a panel
-// of 100 and of 10,000 live channels in the same run, at 1× and at 4× CPU
+// of 10,000 and of 60,000 live channels in the same run, at 1× and at 4× CPU
 // throttling: opening "Todos" from the sections panel (OK to its first row
 // focused and painted, and to the whole merge shown), a Down press on the
 // channel list to the next painted frame (p50/p95), and the page's element
 // count. A press is timed to the next painted frame (what a user sees, up to
 // one 60 Hz frame of waiting included) and by the main thread's own work in it.
+// Then Down held from the list's top (--seguradas key-downs, one every
+// --intervalo ms, sent as a platform's key repeat, whatever the page's pace):
+// the same times, the focus moves after the release, the main thread's time
+// per key, and the JS heap after a full collection with "Todos" loaded.
+// --perfil / --perfil-segurada print a trace and JS profile of the presses.
 // Needs the app built:
-//   npx vite build && npx tsx bench/aovivo.ts [--canais 100,10000] [--toques 40] [--cpu 1,4]
+//   npx vite build && npx tsx bench/aovivo.ts [--canais 10000,60000] [--toques 40] [--cpu 1,4]
 import type { Page } from 'playwright-core';
 import { abrirAoVivo, ate, elementos } from '../e2e/apoio_aovivo';
 import { focado } from '../e2e/apoio_entrada';
 import { fecharNavegador, novoContexto, servidorComApp } from '../e2e/navegador';
 import { definirTamanhoCatalogo } from '../servidor_local/painel';
+import { heapMb, iniciarPerfil, segurarTecla, type MedidasTecla } from './perfil_quadro';
 
 /** A TV context (host bridge answering "ehTV" true) at 960×540 CSS px, scale 2. */
 async function contextoTV() {
@@ -26,9 +32,43 @@ function lista(nome: string, padrao: number[]): number[] {
   return i >= 0 ? process.argv[i + 1].split(',').map(Number) : padrao;
 }
 
-const TAMANHOS = lista('canais', [100, 10_000]);
+const TAMANHOS = lista('canais', [10_000, 60_000]);
 const CPUS = lista('cpu', [1, 4]);
 const TOQUES = lista('toques', [40])[0];
+/** Held Down: key-downs sent every `intervalo` ms, as a remote's key repeat. */
+const SEGURADAS = lista('seguradas', [40])[0];
+const INTERVALO = lista('intervalo', [50])[0];
+const PERFIL = process.argv.includes('--perfil');
+const HEAP_PERFIL = process.argv.includes('--heap-perfil');
+
+interface NoHeap {
+  callFrame: { functionName: string; url: string; lineNumber: number };
+  selfSize: number;
+  children: NoHeap[];
+}
+
+/** Live bytes by allocating function (self) and by function with its callees (total). */
+function resumoHeap(raiz: NoHeap): string {
+  const proprio = new Map<string, number>();
+  const total = new Map<string, number>();
+  const andar = (n: NoHeap, pilha: Set<string>): number => {
+    const f = n.callFrame;
+    const k = `${f.functionName || '(anônima)'} ${f.url.split('/').pop()}:${f.lineNumber + 1}`;
+    proprio.set(k, (proprio.get(k) ?? 0) + n.selfSize);
+    let t = n.selfSize;
+    const nova = new Set(pilha).add(k);
+    for (const c of n.children) t += andar(c, nova);
+    if (!pilha.has(k)) total.set(k, (total.get(k) ?? 0) + t);
+    return t;
+  };
+  andar(raiz, new Set());
+  const mb = (b: number) => (b / 1048576).toFixed(2).padStart(7);
+  const a = [...proprio.entries()].sort((x, y) => y[1] - x[1]).slice(0, 15);
+  const b = [...total.entries()].sort((x, y) => y[1] - x[1]).slice(0, 15);
+  return a
+    .map(([k, v], i) => `  ${mb(v)} MB ${k.padEnd(50)} | ${b[i] ? mb(b[i][1]) + ' MB ' + b[i][0] : ''}`)
+    .join('\n');
+}
 
 interface Medida {
   canais: number;
@@ -43,6 +83,8 @@ interface Medida {
   e50: number;
   e95: number;
   elementos: number;
+  segurada: MedidasTecla;
+  heap: number;
 }
 
 const quantil = (v: number[], q: number) => {
@@ -144,6 +186,10 @@ async function medir(canais: number, cpu: number): Promise<Medida> {
     return inicio;
   });
   void t0;
+  if (HEAP_PERFIL) {
+    await cdp.send('HeapProfiler.enable');
+    await cdp.send('HeapProfiler.startSampling', { samplingInterval: 4096 });
+  }
   await p.keyboard.press('Enter');
   await p.waitForFunction(() => (globalThis as any).__aberto !== null, null, { timeout: 120_000 });
   // The merge is over when the list's length has not changed for 3 s.
@@ -161,7 +207,16 @@ async function medir(canais: number, cpu: number): Promise<Medida> {
   });
   const naLista = await linhasNaLista(p);
 
+  const heap = await heapMb(cdp);
+  if (HEAP_PERFIL) {
+    const { profile } = (await cdp.send('HeapProfiler.stopSampling')) as { profile: { head: NoHeap } };
+    perfis.push(
+      `${canais} canais, ${cpu}×: memória viva alocada desde "Todos", por função\n` +
+        resumoHeap(profile.head),
+    );
+  }
   // Down presses on the channel list, one at a time.
+  const perfil = PERFIL ? await iniciarPerfil(cdp) : null;
   await p.evaluate(() => {
     (globalThis as any).__quadros = [];
     (globalThis as any).__trabalho = [];
@@ -171,12 +226,34 @@ async function medir(canais: number, cpu: number): Promise<Medida> {
     await p.keyboard.press('ArrowDown');
     await p.waitForFunction((n) => (globalThis as any).__quadros.length > n, i);
   }
+  if (perfil) perfis.push(`${canais} canais, ${cpu}×, uma a uma:\n` + (await perfil.parar(TOQUES)));
   const quadros: number[] = await p.evaluate(() => (globalThis as any).__quadros);
   const trabalho: number[] = await p.evaluate(() => (globalThis as any).__trabalho);
   await p.waitForTimeout(300);
   const eventos: number[] = await p.evaluate(() => (globalThis as any).__eventos);
   // Presses the browser did not report took less than 16 ms (counted as 0).
   const navegador = [...eventos, ...Array<number>(Math.max(0, TOQUES - eventos.length)).fill(0)];
+  // Down held from the top of the list.
+  await p.keyboard.press('ArrowLeft');
+  await p.locator('.av-secoes .av-linha-secao[data-focado]').waitFor();
+  await p.keyboard.press('ArrowRight');
+  await p.locator('.av-lista-canais .av-linha-canal[data-focado]').waitFor();
+  await p.waitForTimeout(500);
+  if (process.argv.includes('--ocioso')) {
+    // The page's own main-thread load with no key, over as long as the held key lasts.
+    const ms = SEGURADAS * INTERVALO;
+    await cdp.send('Performance.enable');
+    const m0 = (await cdp.send('Performance.getMetrics')).metrics;
+    await p.waitForTimeout(ms);
+    const m1 = (await cdp.send('Performance.getMetrics')).metrics;
+    const v = (m: typeof m0, k: string) => m.find((x) => x.name === k)?.value ?? 0;
+    console.log(
+      `ocioso ${canais} ${cpu}×: tarefas ${(((v(m1, 'TaskDuration') - v(m0, 'TaskDuration')) * 1000) / SEGURADAS).toFixed(1)} ms por ${INTERVALO} ms`,
+    );
+  }
+  const perfilS = process.argv.includes('--perfil-segurada') ? await iniciarPerfil(cdp) : null;
+  const segurada = await segurarTecla(p, cdp, 'ArrowDown', SEGURADAS, INTERVALO);
+  if (perfilS) perfis.push(`${canais} canais, ${cpu}×, segurada:\n` + (await perfilS.parar(SEGURADAS)));
   const foco = await focado(p);
   const el = await elementos(p);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
@@ -195,11 +272,14 @@ async function medir(canais: number, cpu: number): Promise<Medida> {
     e50: quantil(navegador, 0.5),
     e95: quantil(navegador, 0.95),
     elementos: el,
+    segurada,
+    heap,
   };
 }
 
 const sl = await servidorComApp();
 const medidas: Medida[] = [];
+const perfis: string[] = [];
 try {
   for (const cpu of CPUS) for (const n of TAMANHOS) medidas.push(await medir(n, cpu));
 } finally {
@@ -217,6 +297,19 @@ for (const m of medidas)
   console.log(
     `${String(m.canais).padStart(6)}  ${m.cpu}×  ${String(m.naLista).padStart(8)}  ${f(m.primeiraLinha, 0)}  ${f(m.listaCompleta, 0)}     |              ${f(m.p50)} ${f(m.p95)} | ${f(m.t50)} ${f(m.t95)} |      ${ev(m.e50)} ${ev(m.e95)} | ${String(m.elementos).padStart(6)}`,
   );
+console.log(
+  `baixo segurado (${SEGURADAS} teclas, uma a cada ${INTERVALO} ms, sem esperar a página) e heap JS depois de "Todos"`,
+);
+console.log(
+  'canais  cpu | segurado: produzido p50   p95   máx  pintado p50   p95  fila p95 | após soltar moves  ms | teclas moves | custo/tecla ms (script, estilo, layout) | heap MB',
+);
+for (const m of medidas) {
+  const s = m.segurada;
+  console.log(
+    `${String(m.canais).padStart(6)}  ${m.cpu}×  |            ${f(quantil(s.produzidos, 0.5))} ${f(quantil(s.produzidos, 0.95))} ${f(Math.max(...s.produzidos))}     ${f(quantil(s.pintados, 0.5))} ${f(quantil(s.pintados, 0.95))} ${f(quantil(s.filas, 0.95))} |  ${String(s.movesAposSoltar).padStart(10)} ${f(s.msAposSoltar)} | ${String(s.teclas).padStart(6)} ${String(s.moves).padStart(5)} | ${f(s.custo.tarefas)} (${s.custo.script.toFixed(1)}, ${s.custo.estilo.toFixed(1)}, ${s.custo.layout.toFixed(1)})      | ${f(m.heap)}`,
+  );
+}
+for (const x of perfis) console.log(x);
 for (const cpu of CPUS) {
   const de = (n: number | undefined) => medidas.find((m) => m.canais === n && m.cpu === cpu);
   const [a, z] = [de(TAMANHOS[0]), de(TAMANHOS.at(-1))];

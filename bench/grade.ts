@@ -1,21 +1,29 @@
 // The category grid in the app itself on a TV (960×540 at scale 2): a
-// 20,000-title category against a 200-title one in the same run, holding Down
-// through the tiles, at 1× and at 4× CPU throttling. Prints the time from
-// each key-down to the next painted frame (p50, p95, max) and the page's
-// element count while the grid shows. The stand-in's panel answers two film
-// categories of those sizes.
+// 100,000-title category against a 200-title one in the same run, at 1× and
+// at 4× CPU throttling. Down held (a key-down every --intervalo ms sent the way
+// a platform's key repeat sends them, whatever the page's pace, then the
+// release), then Down pressed one at a time. Prints, per key-down: the time to
+// the frame the main thread produced after it and to its painted frame (the
+// browser's Event Timing), the wait in the input queue, the focus moves that
+// ran after the release (a held key that scrolls on), the main thread's time
+// per key (tasks, script, style, layout), and the page's element count.
 // --direita measures Right along the first row instead (no scrolling);
-// --intervalo sets the key repeat; --imagens 0 gives the tiles no pictures.
-//   npx vite build && npx tsx bench/grade.ts [--grande 20000 --pequena 200 --teclas 40 --intervalo 50]
-import type { Page } from 'playwright-core';
+// --imagens 0 gives the tiles no pictures; --perfil and --perfil-segurada
+// print a trace and JS profile of the single or held presses (bench/perfil_quadro.ts).
+//   npx vite build && npx tsx bench/grade.ts [--grande 100000 --pequena 200 --teclas 40 --intervalo 50 --cpu 1,4]
 import { entrarNaCasaPeloControle, focado } from '../e2e/apoio_entrada';
 import { fecharNavegador, novoContexto, servidorComApp } from '../e2e/navegador';
 import type { Req, Res } from '../servidor_local/http_util';
 import { argumento } from './comum';
+import { apertarUmaAUma, iniciarPerfil, quantil, segurarTecla, type MedidasTecla } from './perfil_quadro';
 
-const GRANDE = argumento('grande', 20_000);
+const GRANDE = argumento('grande', 100_000);
 const PEQUENA = argumento('pequena', 200);
 const TECLAS = argumento('teclas', 40);
+const UMA_A_UMA = argumento('uma', 30);
+const CPUS = (process.argv.includes('--cpu') ? process.argv[process.argv.indexOf('--cpu') + 1] : '1,4')
+  .split(',')
+  .map(Number);
 const IMAGENS = argumento('imagens', 1) !== 0;
 /** Interval between repeated key-downs while Down is held, as a remote repeats. */
 const REPETICAO_MS = argumento('intervalo', 50);
@@ -81,57 +89,24 @@ async function abrirGrade(nome: string): Promise<void> {
   await p.waitForTimeout(500);
 }
 
-/** Holds Down for `TECLAS` repeats; answers each key-down's time to the next painted frame. */
-async function segurarBaixo(pg: Page): Promise<number[]> {
-  await pg.evaluate(() => {
-    const g = globalThis as any;
-    g.__quadros = [];
-    g.__ouvinte ??= (ev: KeyboardEvent) => {
-      if (ev.key !== (g.__tecla ?? 'ArrowDown')) return;
-      const t0 = ev.timeStamp;
-      requestAnimationFrame(() => {
-        // Runs once the frame that followed the key has been painted.
-        const mc = new MessageChannel();
-        mc.port1.onmessage = () => g.__quadros.push(performance.now() - t0);
-        mc.port2.postMessage(0);
-      });
-    };
-    window.addEventListener('keydown', g.__ouvinte, true);
-  });
-  const tecla = process.argv.includes('--direita') ? 'ArrowRight' : 'ArrowDown';
-  await pg.evaluate((t) => ((globalThis as any).__tecla = t), tecla);
-  for (let i = 0; i < TECLAS; i++) {
-    await pg.keyboard.down(tecla);
-    await pg.waitForTimeout(REPETICAO_MS);
-  }
-  await pg.keyboard.up(tecla);
-  await pg.waitForTimeout(300);
-  return pg.evaluate(() => {
-    const g = globalThis as any;
-    window.removeEventListener('keydown', g.__ouvinte, true);
-    return g.__quadros as number[];
-  });
-}
-
-const quantil = (l: number[], q: number) => {
-  const s = [...l].sort((a, b) => a - b);
-  return s[Math.min(s.length - 1, Math.floor(q * (s.length - 1)))] ?? NaN;
-};
+const TECLA = process.argv.includes('--direita') ? 'ArrowRight' : 'ArrowDown';
+const PERFIL = process.argv.includes('--perfil');
+const PERFIL_SEGURADA = process.argv.includes('--perfil-segurada');
 
 interface Linha {
   nome: string;
   titulos: number;
   taxa: number;
-  p50: number;
-  p95: number;
-  max: number;
+  segurado: MedidasTecla;
+  uma: MedidasTecla;
   elementos: number;
   depois: number;
   ladrilhos: number;
   foco: string | null;
 }
 const linhas: Linha[] = [];
-for (const taxa of [1, 4]) {
+const perfis: string[] = [];
+for (const taxa of CPUS) {
   for (const [nome, titulos] of [
     ['Catálogo Pequeno', PEQUENA],
     ['Catálogo Grande', GRANDE],
@@ -139,20 +114,22 @@ for (const taxa of [1, 4]) {
     await abrirGrade(nome);
     const elementos = await p.evaluate(() => document.getElementsByTagName('*').length);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: taxa });
-    const ms = await segurarBaixo(p);
+    const perfilS = PERFIL_SEGURADA && titulos === GRANDE ? await iniciarPerfil(cdp) : null;
+    const segurado = await segurarTecla(p, cdp, TECLA, TECLAS, REPETICAO_MS);
+    if (perfilS) perfis.push(`${taxa}×, ${titulos} títulos, segurada:\n` + (await perfilS.parar(TECLAS)));
+    const depois = await p.evaluate(() => document.getElementsByTagName('*').length);
+    const ladrilhos = await p.locator('.itens-ladrilho').count();
+    const foco = await focado(p);
+    // Back to the top, then one press at a time.
+    await p.keyboard.press(TECLA === 'ArrowDown' ? 'ArrowUp' : 'ArrowLeft');
+    await p.locator('.itens-grade').evaluate((e) => e.scrollTo(0, 0));
+    await p.locator('[data-tela="ItensTela"] .itens-ladrilho').first().focus();
+    await p.waitForTimeout(300);
+    const perfil = PERFIL && titulos === GRANDE ? await iniciarPerfil(cdp) : null;
+    const uma = await apertarUmaAUma(p, cdp, TECLA, UMA_A_UMA);
+    if (perfil) perfis.push(`${taxa}×, ${titulos} títulos, uma a uma:\n` + (await perfil.parar(UMA_A_UMA)));
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-    linhas.push({
-      nome,
-      titulos,
-      taxa,
-      p50: quantil(ms, 0.5),
-      p95: quantil(ms, 0.95),
-      max: Math.max(...ms),
-      elementos,
-      depois: await p.evaluate(() => document.getElementsByTagName('*').length),
-      ladrilhos: await p.locator('.itens-ladrilho').count(),
-      foco: await focado(p),
-    });
+    linhas.push({ nome, titulos, taxa, segurado, uma, elementos, depois, ladrilhos, foco });
     await p.keyboard.press('Escape');
     await p.locator('[data-tela="ItensTela"]').waitFor({ state: 'detached' });
   }
@@ -160,17 +137,26 @@ for (const taxa of [1, 4]) {
 
 const f = (n: number) => n.toFixed(1).padStart(6);
 console.log(
-  `grade da categoria, 960×540 ×2, Down segurado (${TECLAS} teclas, uma a cada ${REPETICAO_MS} ms)`,
+  `grade da categoria, 960×540 ×2, ${TECLA}: segurada (${TECLAS} teclas, uma a cada ${REPETICAO_MS} ms, sem esperar a página) e uma a uma (${UMA_A_UMA})`,
 );
-console.log('CPU  títulos   p50 ms  p95 ms  máx ms  elementos (antes/depois)  ladrilhos  foco final');
+console.log(
+  'CPU  títulos | segurada: produzido p50  p95   máx  pintado p50  p95  fila p95  após soltar (moves, ms) | uma a uma: produzido p50  p95   máx  pintado p50  p95 | elementos  ladrilhos  foco final',
+);
+for (const l of linhas) {
+  const s = l.segurado;
+  const u = l.uma;
+  console.log(
+    `${String(l.taxa).padStart(2)}×  ${String(l.titulos).padStart(7)} |           ${f(quantil(s.produzidos, 0.5))} ${f(quantil(s.produzidos, 0.95))} ${f(Math.max(...s.produzidos))}      ${f(quantil(s.pintados, 0.5))} ${f(quantil(s.pintados, 0.95))} ${f(quantil(s.filas, 0.95))}   ${String(s.movesAposSoltar).padStart(4)} ${f(s.msAposSoltar)}      |            ${f(quantil(u.produzidos, 0.5))} ${f(quantil(u.produzidos, 0.95))} ${f(Math.max(...u.produzidos))}      ${f(quantil(u.pintados, 0.5))} ${f(quantil(u.pintados, 0.95))} | ${String(l.elementos).padStart(4)}/${String(l.depois).padEnd(4)} ${String(l.ladrilhos).padStart(6)}  ${l.foco} (${s.teclas} teclas, ${s.moves} moves)`,
+  );
+}
+console.log('custo por tecla no processo principal (ms): tarefas (script, estilo, layout)');
+const c = (m: MedidasTecla) =>
+  `${f(m.custo.tarefas)} (${m.custo.script.toFixed(1)}, ${m.custo.estilo.toFixed(1)}, ${m.custo.layout.toFixed(1)})`;
 for (const l of linhas)
   console.log(
-    `${String(l.taxa).padStart(2)}×  ${String(l.titulos).padStart(7)}  ${f(l.p50)}  ${f(l.p95)}  ${f(l.max)}  ${String(l.elementos).padStart(9)} / ${String(l.depois).padEnd(12)}  ${String(l.ladrilhos).padStart(9)}  ${l.foco}`,
+    `${String(l.taxa).padStart(2)}×  ${String(l.titulos).padStart(7)} | segurada ${c(l.segurado)} | uma a uma ${c(l.uma)}`,
   );
-for (const taxa of [1, 4]) {
-  const [pq, gr] = linhas.filter((l) => l.taxa === taxa);
-  console.log(`${taxa}×: p95 grande / pequena = ${(gr.p95 / pq.p95).toFixed(2)}`);
-}
+for (const x of perfis) console.log(x);
 
 await ctx.close();
 await fecharNavegador();

@@ -1,14 +1,27 @@
 // Key press → produced frame in the app on a TV (960×540 at device scale 2,
 // through the host bridge), in chromium, at 1× and 4× CPU throttling: the
 // home with its rows over a large catalogue, the search results, a details
-// screen with its related titles and, when the home has it, the films rows
-// screen. For each press: the time from the key event to the end of the first
+// screen with its related titles, when the home has it, the films rows
+// screen and, with --telas heroi, the home's Up to the hero and back. For each press: the time from the key event to the end of the first
 // frame after it (a task queued from that frame's animation callback runs once
 // the main thread has produced the frame), and the React components rendered
 // until the next press (counted from the commits through the DevTools hook,
 // which production React also calls).
 //   npx vite build && npx tsx bench/teclas.ts [--filmes 100000 --series 20000 --canais 10000]
-//     [--pausa 350] [--taxas 1,4] [--telas inicio,busca,detalhes,fileiras] [--dist dist]
+//     [--pausa 350] [--sossego 0] [--taxas 1,4] [--telas inicio,busca,detalhes,fileiras] [--dist dist] [--perfil] [--rastro PREFIX]
+// --sossego MS starts the presses once the page has run no long task for MS
+// (the home's background catalogue loading is over); 0 (default) at once.
+// The in-page figure also counts tasks queued before the frame's marker that
+// run after the frame (a render React left for later, an image that arrived):
+// it is an upper bound. --perfil also prints, from the trace, the time from
+// the key's dispatch to the end of the commit of the frame after it.
+// --perfil also records a trace of the presses (CDP Tracing) and prints, per
+// kind of move, what the main thread spent in each phase (script, style,
+// layout, paint, layerize, commit) for the key's frame and the worst frame
+// after it, with the elements restyled and the layouts forced from script;
+// --rastro PREFIX also writes each trace to PREFIX-screen-rate.json (DevTools
+// can open it).
+import { writeFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import type { Worker } from 'node:worker_threads';
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
@@ -26,22 +39,55 @@ const tamanho = tamanhoPedido();
 const pausa = argumento('pausa', 350);
 const taxas = lista('taxas', '1,4').map(Number);
 const telas = lista('telas', 'inicio,busca,detalhes,fileiras');
+const cpu = process.argv.includes('--cpu');
+const sossego = argumento('sossego', 0);
+const iRastro = process.argv.indexOf('--rastro');
+const rastro = iRastro >= 0 ? process.argv[iRastro + 1] : null;
+const perfil = rastro !== null || process.argv.includes('--perfil');
 const iDist = process.argv.indexOf('--dist');
 const dist = iDist >= 0 ? resolve(process.argv[iDist + 1]) : DIST;
 
 // Runs in the page before the app: the key timer and the render counter.
-function instrumentar() {
-  const b = { amostras: [] as number[], renders: 0 };
+function instrumentar(marcar: boolean) {
+  const b = { amostras: [] as number[], seguintes: [] as number[], renders: 0, vez: 0, ultimaLonga: 0 };
   (globalThis as any).__bancada = b;
+  // When the main thread last ran a long task (the page settles before the presses).
+  new PerformanceObserver((l) => {
+    for (const e of l.getEntries()) b.ultimaLonga = Math.max(b.ultimaLonga, e.startTime + e.duration);
+  }).observe({ type: 'longtask', buffered: true });
+  // After the key's frame, the frames that follow it: the worst gap between
+  // two of them (what the frames after the key cost, e.g. the row's anchoring
+  // or work left for later); 16.7 ms when every one of them kept up.
+  const QUADROS_SEGUINTES = 8;
   addEventListener(
     'keydown',
     (e) => {
       const t0 = e.timeStamp;
-      requestAnimationFrame(() => {
+      const vez = ++b.vez;
+      if (marcar) performance.mark('bancada-tecla');
+      let k = 0;
+      let antes = 0;
+      let pior = 0;
+      // A task queued from a frame's animation callback runs once the main
+      // thread has produced that frame (and the tasks queued before it).
+      const depois = (fn: () => void) => {
         const c = new MessageChannel();
-        c.port1.onmessage = () => b.amostras.push(performance.now() - t0);
+        c.port1.onmessage = fn;
         c.port2.postMessage(0);
-      });
+      };
+      const quadro = () =>
+        depois(() => {
+          const agora = performance.now();
+          k++;
+          if (marcar) performance.mark('bancada-quadro-' + k);
+          if (k === 1) b.amostras.push(agora - t0);
+          else pior = Math.max(pior, agora - antes);
+          antes = agora;
+          // A new key ends this press's chain.
+          if (k <= QUADROS_SEGUINTES && b.vez === vez) requestAnimationFrame(quadro);
+          else b.seguintes.push(pior);
+        });
+      requestAnimationFrame(quadro);
     },
     true,
   );
@@ -94,7 +140,7 @@ async function contexto(): Promise<BrowserContext> {
     timezoneId: 'America/Sao_Paulo',
   });
   // tsx names functions with a helper of its own: give the page one.
-  await ctx.addInitScript({ content: `var __name = (f) => f; (${instrumentar.toString()})();` });
+  await ctx.addInitScript({ content: `var __name = (f) => f; (${instrumentar.toString()})(${perfil});` });
   return ctx;
 }
 
@@ -103,14 +149,16 @@ const dentroDe = (p: Page, seletor: string) =>
 
 interface Medida {
   ms: number[];
+  /** Per press, the worst gap between the frames that follow the key's frame. */
+  seguintes: number[];
   renders: number[];
   /** The key of each press. */
   teclas: string[];
 }
 
-/** Presses each key, waiting for its frame and then `pausa` ms, and records both figures. */
+/** Presses each key, waiting for its frame and then `pausa` ms, and records the figures. */
 async function medir(p: Page, teclas: string[]): Promise<Medida> {
-  const m: Medida = { ms: [], renders: [], teclas: [] };
+  const m: Medida = { ms: [], seguintes: [], renders: [], teclas: [] };
   for (const k of teclas) {
     const [n0, r0] = await p.evaluate(() => {
       const b = (globalThis as any).__bancada;
@@ -119,15 +167,266 @@ async function medir(p: Page, teclas: string[]): Promise<Medida> {
     await p.keyboard.press(k);
     await p.waitForFunction((n) => (globalThis as any).__bancada.amostras.length > n, n0);
     await p.waitForTimeout(pausa);
-    const [t, r1] = await p.evaluate((n) => {
+    await p.waitForFunction((n) => (globalThis as any).__bancada.seguintes.length > n, n0);
+    const [t, s, r1] = await p.evaluate((n) => {
       const b = (globalThis as any).__bancada;
-      return [b.amostras[n], b.renders] as const;
+      return [b.amostras[n], b.seguintes[n], b.renders] as const;
     }, n0);
     m.ms.push(t);
+    m.seguintes.push(s);
     m.renders.push(r1 - r0);
     m.teclas.push(k);
   }
   return m;
+}
+
+// ---------------------------------------------------------------- profile (--perfil)
+
+interface EventoRastro {
+  name: string;
+  cat: string;
+  ph: string;
+  ts: number;
+  dur?: number;
+  pid: number;
+  tid: number;
+  args?: any;
+}
+
+async function gravarRastro<T>(cdp: CDPSession, fazer: () => Promise<T>): Promise<[T, EventoRastro[]]> {
+  const categorias = [
+    'devtools.timeline',
+    'disabled-by-default-devtools.timeline',
+    'blink.user_timing',
+    'v8.execute',
+  ];
+  const eventos: EventoRastro[] = [];
+  const coletar = (e: { value: object[] }) => eventos.push(...(e.value as EventoRastro[]));
+  cdp.on('Tracing.dataCollected', coletar);
+  await cdp.send('Tracing.start', {
+    traceConfig: { includedCategories: categorias },
+    transferMode: 'ReportEvents',
+  });
+  const r = await fazer();
+  const fim = new Promise<void>((ok) => cdp.once('Tracing.tracingComplete', () => ok()));
+  await cdp.send('Tracing.end');
+  await fim;
+  cdp.off('Tracing.dataCollected', coletar);
+  return [r, eventos];
+}
+
+/** Phases of the main thread, by trace event name (self time: nested events are taken out). */
+const FASES: Record<string, string> = {
+  EventDispatch: 'script',
+  FunctionCall: 'script',
+  EvaluateScript: 'script',
+  TimerFire: 'script',
+  FireAnimationFrame: 'script',
+  RunMicrotasks: 'script',
+  'V8.Execute': 'script',
+  v8_execute: 'script',
+  'v8.callFunction': 'script',
+  MajorGC: 'gc',
+  MinorGC: 'gc',
+  'V8.GC_SCAVENGER': 'gc',
+  UpdateLayoutTree: 'estilo',
+  RecalculateStyles: 'estilo',
+  Layout: 'layout',
+  PrePaint: 'pré-pintura',
+  Paint: 'pintura',
+  PaintImage: 'pintura',
+  Layerize: 'camadas',
+  UpdateLayer: 'camadas',
+  UpdateLayerTree: 'camadas',
+  Commit: 'commit',
+  'Decode Image': 'decodificar',
+  'Decode LazyPixelRef': 'decodificar',
+  HitTest: 'outros',
+  ParseHTML: 'outros',
+  ScrollLayer: 'outros',
+};
+
+interface PerfilTecla {
+  tecla: string;
+  /** Milliseconds by phase, key → its frame, and the longest frame of those that follow. */
+  fases: Record<string, number>;
+  seguinte: Record<string, number>;
+  /** Style recalc: elements restyled in the key's frame; layouts forced inside script. */
+  elementos: number;
+  forcados: number;
+  /** From the key's dispatch to the end of the commit of the frame after it, in the trace. */
+  ateCommit: number | null;
+}
+
+/** The self time of each phase on the main thread within [de, ate] (µs on the trace clock). */
+function fasesEntre(
+  ev: EventoRastro[],
+  de: number,
+  ate: number,
+): { fases: Record<string, number>; elementos: number; forcados: number } {
+  const fases: Record<string, number> = {};
+  let elementos = 0;
+  let forcados = 0;
+  // Complete events sorted by start; a stack takes children out of their parent's time.
+  const pilha: { fim: number; fase: string; filhos: number; dur: number; script: boolean }[] = [];
+  const fechar = (ate: number) => {
+    while (pilha.length > 0 && pilha[pilha.length - 1].fim <= ate) {
+      const t = pilha.pop()!;
+      fases[t.fase] = (fases[t.fase] ?? 0) + (t.dur - t.filhos) / 1000;
+      if (pilha.length > 0) pilha[pilha.length - 1].filhos += t.dur;
+    }
+  };
+  for (const e of ev) {
+    if (e.ts + (e.dur ?? 0) < de || e.ts > ate) continue;
+    fechar(e.ts);
+    const fase = FASES[e.name] ?? (pilha.length === 0 ? 'tarefa' : null);
+    if (!fase) continue;
+    const dentroDeScript = pilha.some((x) => x.script);
+    if (e.name === 'UpdateLayoutTree' || e.name === 'RecalculateStyles')
+      elementos += Number(e.args?.elementCount ?? e.args?.data?.elementCount ?? 0);
+    if ((e.name === 'Layout' || e.name === 'UpdateLayoutTree') && dentroDeScript) forcados++;
+    pilha.push({ fim: e.ts + (e.dur ?? 0), fase, filhos: 0, dur: e.dur ?? 0, script: fase === 'script' });
+  }
+  fechar(Infinity);
+  return { fases, elementos, forcados };
+}
+
+function analisarRastro(ev: EventoRastro[], teclas: string[]): PerfilTecla[] {
+  const marcas = ev.filter((e) => e.cat.includes('blink.user_timing') && e.name.startsWith('bancada-'));
+  const pid = marcas[0]?.pid;
+  const tid = marcas[0]?.tid;
+  const principal = ev
+    .filter((e) => e.pid === pid && e.tid === tid && e.ph === 'X' && e.dur !== undefined)
+    .sort((a, b) => a.ts - b.ts || (b.dur ?? 0) - (a.dur ?? 0));
+  marcas.sort((a, b) => a.ts - b.ts);
+  const saida: PerfilTecla[] = [];
+  let i = 0;
+  for (const tecla of teclas) {
+    while (i < marcas.length && marcas[i].name !== 'bancada-tecla') i++;
+    if (i >= marcas.length) break;
+    const t0 = marcas[i].ts;
+    const quadros: number[] = [];
+    for (i++; i < marcas.length && marcas[i].name !== 'bancada-tecla'; i++) quadros.push(marcas[i].ts);
+    if (quadros.length === 0) continue;
+    // The key's task starts a little before its listener's mark: take its whole task.
+    const tarefa = principal.find(
+      (e) => e.ts <= t0 && e.ts + (e.dur ?? 0) >= t0 && FASES[e.name] === undefined,
+    );
+    const a = fasesEntre(principal, tarefa?.ts ?? t0, quadros[0]);
+    let seguinte: Record<string, number> = {};
+    let piorTotal = -1;
+    for (let k = 1; k < quadros.length; k++) {
+      const f = fasesEntre(principal, quadros[k - 1], quadros[k]).fases;
+      const total = Object.values(f).reduce((x, y) => x + y, 0);
+      if (total > piorTotal) {
+        piorTotal = total;
+        seguinte = f;
+      }
+    }
+    const despacho = principal.find(
+      (e) => e.name === 'EventDispatch' && e.ts <= t0 && e.ts + (e.dur ?? 0) >= t0,
+    );
+    const commit = principal.find((e) => e.name === 'Commit' && e.ts > t0);
+    const ateCommit = despacho && commit ? (commit.ts + (commit.dur ?? 0) - despacho.ts) / 1000 : null;
+    saida.push({ tecla, fases: a.fases, seguinte, elementos: a.elementos, forcados: a.forcados, ateCommit });
+  }
+  return saida;
+}
+
+/** The functions with the most self time in a CPU profile of the presses. */
+function relatarCpu(perfil: {
+  nodes: {
+    id: number;
+    callFrame: { functionName: string; url: string; lineNumber: number };
+    children?: number[];
+  }[];
+  samples?: number[];
+  timeDeltas?: number[];
+}): void {
+  const porNo = new Map(perfil.nodes.map((n) => [n.id, n]));
+  const proprio = new Map<string, number>();
+  const amostras = perfil.samples ?? [];
+  const deltas = perfil.timeDeltas ?? [];
+  let total = 0;
+  for (let i = 0; i < amostras.length; i++) {
+    const n = porNo.get(amostras[i]);
+    if (!n) continue;
+    const f = n.callFrame;
+    if (f.functionName === '(idle)' || f.functionName === '(program)') continue;
+    const nome = `${f.functionName || '(anônima)'} ${f.url.split('/').pop()}:${f.lineNumber + 1}`;
+    const dt = (deltas[i + 1] ?? deltas[i] ?? 0) / 1000;
+    proprio.set(nome, (proprio.get(nome) ?? 0) + dt);
+    total += dt;
+  }
+  console.log(`    cpu: ${total.toFixed(0)} ms fora de ocioso; funções com mais tempo próprio:`);
+  for (const [nome, t] of [...proprio].sort((a, b) => b[1] - a[1]).slice(0, 30))
+    console.log(`      ${t.toFixed(1).padStart(7)} ms  ${nome}`);
+}
+
+function relatarPerfil(perfis: PerfilTecla[]): void {
+  const ordem = [
+    'tarefa',
+    'script',
+    'gc',
+    'estilo',
+    'layout',
+    'pré-pintura',
+    'pintura',
+    'camadas',
+    'commit',
+    'decodificar',
+    'outros',
+  ];
+  const f = (x: number) => x.toFixed(1).padStart(5);
+  const linha = (rotulo: string, v: PerfilTecla[], de: (p: PerfilTecla) => Record<string, number>) => {
+    const partes = ordem.map(
+      (k) =>
+        `${k} ${f(
+          quantil(
+            v.map((p) => de(p)[k] ?? 0),
+            0.5,
+          ),
+        )}/${f(
+          quantil(
+            v.map((p) => de(p)[k] ?? 0),
+            0.95,
+          ),
+        )}`,
+    );
+    const total = v.map((p) => Object.values(de(p)).reduce((x, y) => x + y, 0));
+    console.log(
+      `    ${rotulo.padEnd(14)} total ${f(quantil(total, 0.5))}/${f(quantil(total, 0.95))}  ${partes.join('  ')}`,
+    );
+  };
+  const grupos: [string, (k: string) => boolean][] = [
+    ['← →', (k) => k === 'ArrowLeft' || k === 'ArrowRight'],
+    ['↑ ↓', (k) => k === 'ArrowUp' || k === 'ArrowDown'],
+  ];
+  const commits = perfis.map((p) => p.ateCommit).filter((x): x is number => x !== null);
+  if (commits.length > 0)
+    console.log(
+      `    no rastro, tecla → fim do commit do quadro: p50 ${f(quantil(commits, 0.5))} ms  p95 ${f(quantil(commits, 0.95))} ms`,
+    );
+  console.log('    perfil (ms, mediana/p95 por fase; tempo próprio na thread principal)');
+  for (const [rotulo, de] of grupos) {
+    const v = perfis.filter((p) => de(p.tecla));
+    if (v.length === 0) continue;
+    linha(`${rotulo} quadro`, v, (p) => p.fases);
+    linha(`${rotulo} seguinte`, v, (p) => p.seguinte);
+    console.log(
+      `    ${''.padEnd(14)} estilo: elementos mediana ${quantil(
+        v.map((p) => p.elementos),
+        0.5,
+      )} p95 ${quantil(
+        v.map((p) => p.elementos),
+        0.95,
+      )}` +
+        `  layouts forçados mediana ${quantil(
+          v.map((p) => p.forcados),
+          0.5,
+        )} máx ${Math.max(...v.map((p) => p.forcados))}`,
+    );
+  }
 }
 
 const rep = (k: string, n: number) => Array.from({ length: n }, () => k);
@@ -161,6 +460,9 @@ function relatar(tela: string, taxa: number, m: Medida, nCamadas: number | null)
       `  p50 ${f(quantil(m.ms, 0.5))} ms  p95 ${f(quantil(m.ms, 0.95))} ms  máx ${f(Math.max(...m.ms))} ms` +
       `  renders/tecla mediana ${quantil(m.renders, 0.5)} p95 ${quantil(m.renders, 0.95)} máx ${Math.max(...m.renders)}` +
       `  camadas ${nCamadas ?? '?'}`,
+  );
+  console.log(
+    `  ${''.padEnd(9)}     quadros seguintes (pior intervalo)  p50 ${f(quantil(m.seguintes, 0.5))} ms  p95 ${f(quantil(m.seguintes, 0.95))} ms  máx ${f(Math.max(...m.seguintes))} ms`,
   );
   // Along a row and between rows apart: a move between rows also scrolls the page.
   const partes: [string, (k: string) => boolean][] = [
@@ -198,6 +500,12 @@ const cenarios: Record<string, (p: Page) => Promise<string[] | null>> = {
     await paraAsFileiras(p);
     return passeio(4, 6);
   },
+  // From the first row up to the hero's button and back down: the rows' edge
+  // moves for 320 ms each way, and the hero swaps the focused card for its slides.
+  async heroi(p) {
+    await paraAsFileiras(p);
+    return Array.from({ length: 6 }, () => ['ArrowUp', 'ArrowDown']).flat();
+  },
   async busca(p) {
     await paraAsFileiras(p);
     for (let i = 0; i < 12 && !(await dentroDe(p, '.casa-menu')); i++) await p.keyboard.press('ArrowLeft');
@@ -215,10 +523,27 @@ const cenarios: Record<string, (p: Page) => Promise<string[] | null>> = {
   },
   async detalhes(p) {
     await paraAsFileiras(p);
-    await p.keyboard.press('Enter');
+    // The first card along the row whose details have related titles (not
+    // every title of the catalogue is known to TMDB).
     const d = p.locator('.detalhes-tela');
-    await d.waitFor();
-    await d.locator('.fileira').first().waitFor({ timeout: 30_000 });
+    let achou = false;
+    for (let i = 0; i < 10 && !achou; i++) {
+      await p.keyboard.press('Enter');
+      await d.waitFor();
+      achou = await d
+        .locator('.fileira')
+        .first()
+        .waitFor({ timeout: 8000 })
+        .then(() => true)
+        .catch(() => false);
+      if (achou) break;
+      await p.keyboard.press('Escape');
+      await d.waitFor({ state: 'detached' });
+      await p.waitForFunction(() => !!document.activeElement?.closest('.fileira'));
+      await p.keyboard.press('ArrowRight');
+      await p.waitForTimeout(400);
+    }
+    if (!achou) return null;
     await p.waitForTimeout(800);
     for (let i = 0; i < 10 && !(await dentroDe(p, '.detalhes-tela .fileira')); i++)
       await p.keyboard.press('ArrowDown');
@@ -273,11 +598,48 @@ for (const tela of telas) {
       await ctx.close();
       break;
     }
+    if (sossego > 0) {
+      // The presses start once the main thread has run no long task for
+      // `sossego` ms (the home's background loading is over), at most 2 min.
+      const t0 = Date.now();
+      await p
+        .waitForFunction(
+          (ms) => performance.now() - (globalThis as any).__bancada.ultimaLonga > ms,
+          sossego,
+          {
+            timeout: 120_000,
+            polling: 250,
+          },
+        )
+        .catch(() => console.log(`  ${tela.padEnd(9)} (a página não sossegou em 2 min)`));
+      console.log(`  ${tela.padEnd(9)} ${taxa}×  sossego após ${((Date.now() - t0) / 1000).toFixed(1)} s`);
+    }
     const cdp = await ctx.newCDPSession(p);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: taxa });
-    const m = await medir(p, teclas);
+    let m: Medida;
+    let perfis: PerfilTecla[] | null = null;
+    if (cpu) {
+      await cdp.send('Profiler.enable');
+      await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
+      await cdp.send('Profiler.start');
+      m = await medir(p, teclas);
+      const { profile } = await cdp.send('Profiler.stop');
+      relatarCpu(profile);
+    } else if (perfil) {
+      const [medida, eventos] = await gravarRastro(cdp, () => medir(p, teclas));
+      m = medida;
+      perfis = analisarRastro(eventos, teclas);
+      if (rastro) {
+        const arquivo = `${rastro}-${tela}-${taxa}x.json`;
+        writeFileSync(arquivo, JSON.stringify({ traceEvents: eventos }));
+        console.log(`  rastro em ${arquivo}`);
+      }
+    } else {
+      m = await medir(p, teclas);
+    }
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
     relatar(tela, taxa, m, await camadas(p, cdp));
+    if (perfis) relatarPerfil(perfis);
     await ctx.close();
   }
 }

@@ -5,7 +5,13 @@ import { afterAll, beforeAll, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import { contasDe } from '../servidor_local/contas';
 import type { ServidorLocal } from '../servidor_local/servidor';
-import { entrarPeloControle, entrarPeloToque, esperarTela, focado } from './apoio_entrada';
+import {
+  entrarNaCasaPeloControle,
+  entrarPeloControle,
+  entrarPeloToque,
+  esperarTela,
+  focado,
+} from './apoio_entrada';
 import { abrir, fecharNavegador, novoContexto, servidorComApp } from './navegador';
 
 let sl: ServidorLocal;
@@ -151,6 +157,62 @@ test('TV: sections and focus regions by remote, the side menu, back, exit and pr
   await ate(p, 'Principal', 'ArrowUp');
   await p.keyboard.press('Enter');
   await esperarTela(p, 'perfis');
+  await ctx.close();
+});
+
+test('TV 960×540 at scale 2: a row taking focus slides the start page up to it; the slide ends where the scroll says', async () => {
+  const ctx = await novoContexto({ tv: true, largura: 960, altura: 540, escala: 2 });
+  const p = await abrir(ctx, sl);
+  await entrarNaCasaPeloControle(p, 'ana', 'ana123');
+  await p.locator('[data-tela="PaginaInicial"] .fileira').first().waitFor();
+  for (let i = 0; i < 6 && (await focado(p)) !== 'Assistir'; i++) await p.keyboard.press('ArrowDown');
+  await p.keyboard.press('ArrowDown');
+  await p.waitForFunction(() => !!document.activeElement?.closest('.fileira'));
+  await p.waitForTimeout(600);
+  const lista = p.locator('.inicio-fileiras');
+  // The row's top against the list's, and the shift the rows still show.
+  const onde = () =>
+    lista.evaluate((l) => {
+      const faixa = document.activeElement!.closest('.faixa-ancorada')!;
+      const deslizando = [...l.children].some((f) => f.getAnimations().length > 0);
+      return {
+        topo: Math.round(faixa.getBoundingClientRect().top - l.getBoundingClientRect().top) + 0,
+        rolagem: l.scrollTop,
+        deslizando,
+      };
+    });
+  for (let i = 0; i < 2; i++) {
+    const antes = (await onde()).rolagem;
+    // Frame by frame from the key on: whether the rows slid, and where the list stood meanwhile.
+    await lista.evaluate((l) => {
+      const visto = { deslizando: false, rolagens: [] as number[] };
+      (globalThis as any).__visto = visto;
+      const t0 = performance.now();
+      const passo = () => {
+        if ([...l.children].some((f) => f.getAnimations().length > 0)) {
+          visto.deslizando = true;
+          visto.rolagens.push(l.scrollTop);
+        }
+        if (performance.now() - t0 < 1500) requestAnimationFrame(passo);
+      };
+      requestAnimationFrame(passo);
+    });
+    await p.keyboard.press('ArrowDown');
+    await p.waitForTimeout(1600);
+    const visto = await p.evaluate(
+      () => (globalThis as any).__visto as { deslizando: boolean; rolagens: number[] },
+    );
+    const fim = await onde();
+    // The rows slid on the compositor while the list already stood at its destination.
+    expect(visto.deslizando).toBe(true);
+    expect(new Set(visto.rolagens)).toEqual(new Set([fim.rolagem]));
+    expect(fim.rolagem).toBeGreaterThan(antes);
+    expect(fim).toMatchObject({ topo: 0, deslizando: false });
+  }
+  // Back up: the same, the other way.
+  await p.keyboard.press('ArrowUp');
+  await p.waitForTimeout(450);
+  expect((await onde()).topo).toBe(0);
   await ctx.close();
 });
 

@@ -46,20 +46,25 @@ const assentar = () => p.waitForTimeout(450);
 test('TV: arrows walk along and between rows, the focused card and its row are anchored; few cards are mounted', async () => {
   await p.keyboard.press('ArrowDown');
   expect(await ativo()).toBe('Continuar 1');
+  // The first numeral of the Top 10 row is not cut by the list's edge: shown below the
+  // focused row, and with its own card focused once the row has anchored it.
+  const numeral = () =>
+    p.evaluate(() => {
+      const n = document.querySelector('.top10-numero')!.getBoundingClientRect();
+      const l = document.querySelector('.fileira-top10 .lista-h')!.getBoundingClientRect();
+      return {
+        corte: l.left - n.left,
+        texto: [...document.querySelectorAll('.top10-numero')].slice(0, 3).map((e) => e.textContent),
+      };
+    });
+  await assentar();
+  const sob = await numeral();
+  expect(sob.corte).toBeLessThanOrEqual(0);
+  expect(sob.texto).toEqual(['1', '2', '3']);
   await p.keyboard.press('ArrowDown');
   expect(await ativo()).toBe('Top 1');
-  // The first numeral is not cut by the list's edge.
-  const numero = await p.evaluate(() => {
-    const n = document.querySelector('.top10-numero')!.getBoundingClientRect();
-    const l = document.querySelector('.fileira-top10 .lista-h')!.getBoundingClientRect();
-    return {
-      n: n.left,
-      l: l.left,
-      texto: [...document.querySelectorAll('.top10-numero')].slice(0, 3).map((e) => e.textContent),
-    };
-  });
-  expect(numero.n).toBeGreaterThanOrEqual(numero.l);
-  expect(numero.texto).toEqual(['1', '2', '3']);
+  await assentar();
+  expect((await numeral()).corte).toBeLessThanOrEqual(0);
 
   await p.keyboard.press('ArrowDown');
   expect(await ativo()).toBe('Filme 1');

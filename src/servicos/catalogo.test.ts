@@ -872,7 +872,7 @@ describe('keys and grouping computed with the records on the worker', () => {
       expect(m.size).toBeGreaterThan(0);
       expect(mapaEps(m)).toEqual(mapaEps(await b.episodios(lb[i])));
     }
-    expect(new Map([...a.variantesSerie].map(([k, v]) => [k, [...v]]))).toEqual(b.variantesSerie);
+    expect(new Map([...a.variantesSerie].map(([k, v]) => [k, [...v]]))).toEqual(new Map(b.variantesSerie));
   });
 
   test('category lists asked while the whole lists are still being recorded: the same lists and variants, in order', async () => {

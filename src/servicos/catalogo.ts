@@ -23,6 +23,7 @@ import {
   dobrarAcentos,
   nomeBonito,
   juntarPorAno,
+  MapaPorChave,
   partesDaChave,
   tituloEmLinhas,
   titulosPorAno,
@@ -118,8 +119,8 @@ export class Catalogo extends Notificador {
     this._registrarPendentes(false);
     return this._variantesFilme;
   }
-  private _variantesSerie = new Map<string, string[]>();
-  private _variantesFilme = new Map<string, Filme[]>();
+  private _variantesSerie: Map<string, string[]> = new MapaPorChave<string[]>();
+  private _variantesFilme: Map<string, Filme[]> = new MapaPorChave<Filme[]>();
   /**
    * Copies of lists grouped with the worker's keys, still to be recorded as
    * variants: recorded in the background a little after the load, or at once
@@ -764,8 +765,8 @@ export class Catalogo extends Notificador {
     this.listasSeries = new Map();
     this.episodiosPorChave = new Map();
     this._registros = [];
-    this._variantesSerie = new Map();
-    this._variantesFilme = new Map();
+    this._variantesSerie = new MapaPorChave();
+    this._variantesFilme = new MapaPorChave();
     this._anoSerie = new Map();
   }
 

@@ -316,3 +316,73 @@ export function nomeDoTitulo(p: RegistroTitulo): string {
   const nome = p.nome.replace(_reSufixoNome, '').trim();
   return nome || p.nome;
 }
+
+/** Parts of a `MapaPorChave`. */
+const PARTES = 16;
+
+/**
+ * A map from a title key kept in 16 smaller maps picked by a cheap hash of the
+ * key. A single map of tens of thousands of keys is copied whole each time it
+ * doubles (a long task while a large list is indexed in slices); sixteen maps
+ * of a few thousand each grow in small steps. Lookups are a Map's; iteration goes
+ * part by part, not in insertion order.
+ */
+export class MapaPorChave<V> extends Map<string, V> {
+  private readonly _partes: Map<string, V>[] = Array.from({ length: PARTES }, () => new Map<string, V>());
+
+  private _parte(k: string): Map<string, V> {
+    const n = k.length;
+    // NaN for the empty key, which `& 15` turns into part 0.
+    return this._partes[
+      (k.charCodeAt(0) * 31 + k.charCodeAt(n >> 1) * 7 + k.charCodeAt(n - 1) + n) & (PARTES - 1)
+    ]!;
+  }
+
+  override get(k: string): V | undefined {
+    return this._parte(k).get(k);
+  }
+
+  override has(k: string): boolean {
+    return this._parte(k).has(k);
+  }
+
+  override set(k: string, v: V): this {
+    // Map's constructor may call set before the parts exist; it is never given entries here.
+    this._parte(k).set(k, v);
+    return this;
+  }
+
+  override delete(k: string): boolean {
+    return this._parte(k).delete(k);
+  }
+
+  override clear(): void {
+    for (const m of this._partes) m.clear();
+  }
+
+  override get size(): number {
+    let n = 0;
+    for (const m of this._partes) n += m.size;
+    return n;
+  }
+
+  override forEach(f: (v: V, k: string, mapa: Map<string, V>) => void, este?: unknown): void {
+    for (const [k, v] of this.entries()) f.call(este, v, k, this);
+  }
+
+  override *entries(): MapIterator<[string, V]> {
+    for (const m of this._partes) yield* m.entries();
+  }
+
+  override *keys(): MapIterator<string> {
+    for (const m of this._partes) yield* m.keys();
+  }
+
+  override *values(): MapIterator<V> {
+    for (const m of this._partes) yield* m.values();
+  }
+
+  override [Symbol.iterator](): MapIterator<[string, V]> {
+    return this.entries();
+  }
+}

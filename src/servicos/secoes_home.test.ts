@@ -1,6 +1,8 @@
 import { beforeEach, describe, expect, test } from 'vitest';
-import { maisRecentes, SecoesHome, type SecaoHome } from './secoes_home';
-import { aleatorio } from '../../servidor_local/catalogo_gerado';
+import { MapaPorChave } from './chaves';
+import { maisRecentes, maisRecentesCedendo, SecoesHome, type SecaoHome } from './secoes_home';
+import { aleatorio, gerarCatalogo } from '../../servidor_local/catalogo_gerado';
+import { Catalogo } from './catalogo';
 import { cat, catalogoFalso, filme, listasTmdb, serie } from './secoes_teste';
 import { Tmdb } from './tmdb';
 import { XtreamErro, type Filme, type Serie } from './xtream';
@@ -56,6 +58,57 @@ describe('loading and indexes', () => {
     const s = await carregada({ filmes: lista });
     expect(s.filmesPorChave.size).toBe(7000);
     expect(s.filmesPorChave.get('filme 6999')).toBe(lista[6999]);
+  });
+});
+
+describe('the parted key map', () => {
+  test("the stand-in's generated films index as a plain map does, and no part nears a map's large growth", async () => {
+    const g = gerarCatalogo({ filmes: 100_000, series: 0, canais: 0 });
+    const lista = g.filmes.map((f, i) => filme(i, f.name));
+    const s = await carregada({ filmes: lista });
+    // The same rule over one plain map.
+    const plano = new Map<string, Filme>();
+    for (const f of lista) {
+      const k = Catalogo.chaveDe(f.nome);
+      const atual = plano.get(k);
+      if (
+        k !== '' &&
+        (atual === undefined ||
+          (Catalogo.audioDe(atual.nome) === 'Legendado' && Catalogo.audioDe(f.nome) !== 'Legendado'))
+      )
+        plano.set(k, f);
+    }
+    const indice = s.filmesPorChave;
+    expect(indice).toBeInstanceOf(MapaPorChave);
+    expect(indice.size).toBe(plano.size);
+    for (const [k, f] of plano) expect(indice.get(k)).toBe(f);
+    expect(new Map(indice)).toEqual(plano);
+    expect(indice.has('nenhum título assim')).toBe(false);
+    const partes = (indice as unknown as { _partes: Map<string, Filme>[] })._partes;
+    expect(Math.max(...partes.map((m) => m.size))).toBeLessThan(32_768);
+  });
+
+  test('set, delete, clear, the empty key and forEach behave as a Map', () => {
+    const m = new MapaPorChave<number>();
+    const plano = new Map<string, number>();
+    for (const [k, v] of [
+      ['', 0],
+      ['a', 1],
+      ['matrix', 2],
+      ['a', 3],
+      ['ação', 4],
+    ] as const) {
+      m.set(k, v);
+      plano.set(k, v);
+    }
+    expect(m.delete('matrix')).toBe(plano.delete('matrix'));
+    expect(m.delete('matrix')).toBe(false);
+    const vistos: [string, number][] = [];
+    m.forEach((v, k) => vistos.push([k, v]));
+    expect(new Map(vistos)).toEqual(plano);
+    expect([m.get(''), m.get('a'), m.size]).toEqual([0, 3, 3]);
+    m.clear();
+    expect([m.size, [...m.keys()]]).toEqual([0, []]);
   });
 });
 
@@ -251,10 +304,11 @@ describe('weekly hero items', () => {
   });
 });
 
-test('the most recent items in one pass equal a stable sort of the whole list', () => {
+test('the most recent items in one pass, or in slices, equal a stable sort of the whole list', async () => {
   const r = aleatorio(11);
   for (const [tamanho, n] of [
     [0, 60],
+    [7001, 60],
     [5, 60],
     [2000, 60],
     [2000, 1],
@@ -274,7 +328,9 @@ test('the most recent items in one pass equal a stable sort of the whole list', 
         .sort((a, b) => b.t - a.t)
         .slice(0, n);
       expect(maisRecentes(l, (x) => x.t, n)).toEqual(ordenada);
+      expect(await maisRecentesCedendo(l, (x) => x.t, n)).toEqual(ordenada);
     }
   }
   expect(maisRecentes([{ t: 5 }], (x) => x.t, 0)).toEqual([]);
+  expect(await maisRecentesCedendo([{ t: 5 }], (x) => x.t, 0)).toEqual([]);
 });

@@ -3,6 +3,7 @@
 // picked by name.
 import { ceder } from '../plataforma/trabalhador';
 import { Catalogo, PASSO_CEDER } from './catalogo';
+import { MapaPorChave } from './chaves';
 import { Tmdb } from './tmdb';
 import type { Categoria, Filme, Serie } from './xtream';
 
@@ -57,6 +58,9 @@ const MARCAS: readonly [string, RegExp][] = [
 const GENERO_FILMES = 12;
 const GENERO_SERIES = 10759;
 
+/** When a film was added, or a series last changed. */
+const quandoDe = (i: ItemVod) => ('adicionado' in i ? i.adicionado : i.modificadoEm);
+
 function chave(item: ItemVod): string {
   return Catalogo.chaveDe(item.nome);
 }
@@ -69,47 +73,89 @@ function chave(item: ItemVod): string {
  * a list sent oldest first costs a few steps per item, not a walk of the kept ones.
  */
 export function maisRecentes<T>(lista: readonly T[], quando: (i: T) => number, n: number): T[] {
-  if (n < 1) return [];
-  const tempos = new Float64Array(n);
-  const posicoes = new Int32Array(n);
-  let k = 0;
-  for (let p = 0; p < lista.length; p++) {
-    const t = quando(lista[p]);
-    if (!(t >= 1)) continue;
-    // The heap's root is pushed out first: the oldest, or as old and later in the list.
-    let j: number;
-    if (k < n) {
-      j = k++;
-      while (j > 0) {
-        const pai = (j - 1) >> 1;
-        const tp = tempos[pai];
-        if (!(t < tp || (t === tp && p > posicoes[pai]))) break;
-        tempos[j] = tp;
-        posicoes[j] = posicoes[pai];
-        j = pai;
-      }
-    } else {
-      // A later item as old as the root stays out.
-      if (t <= tempos[0]) continue;
-      j = 0;
-      for (;;) {
-        let f = 2 * j + 1;
-        if (f >= n) break;
-        const g = f + 1;
-        if (g < n && (tempos[g] < tempos[f] || (tempos[g] === tempos[f] && posicoes[g] > posicoes[f]))) f = g;
-        const tf = tempos[f];
-        if (!(tf < t || (tf === t && posicoes[f] > p))) break;
-        tempos[j] = tf;
-        posicoes[j] = posicoes[f];
-        j = f;
-      }
-    }
-    tempos[j] = t;
-    posicoes[j] = p;
+  const h = new Recentes(lista, quando, n);
+  h.passar(0, lista.length);
+  return h.resultado();
+}
+
+/** As `maisRecentes`, yielding to the event loop every 3,000 items. */
+export async function maisRecentesCedendo<T>(
+  lista: readonly T[],
+  quando: (i: T) => number,
+  n: number,
+): Promise<T[]> {
+  const h = new Recentes(lista, quando, n);
+  for (let de = 0; de < lista.length; de += PASSO_CEDER) {
+    if (de > 0) await ceder();
+    h.passar(de, Math.min(lista.length, de + PASSO_CEDER));
   }
-  const ordem = Array.from({ length: k }, (_, i) => i);
-  ordem.sort((a, b) => tempos[b] - tempos[a] || posicoes[a] - posicoes[b]);
-  return ordem.map((i) => lista[posicoes[i]]);
+  return h.resultado();
+}
+
+/** The kept items of `maisRecentes`, fed a range of the list at a time, in order. */
+class Recentes<T> {
+  private readonly _tempos: Float64Array;
+  private readonly _posicoes: Int32Array;
+  private _k = 0;
+
+  constructor(
+    private readonly _lista: readonly T[],
+    private readonly _quando: (i: T) => number,
+    private readonly _n: number,
+  ) {
+    this._tempos = new Float64Array(Math.max(0, _n));
+    this._posicoes = new Int32Array(Math.max(0, _n));
+  }
+
+  passar(de: number, ate: number): void {
+    const n = this._n;
+    if (n < 1) return;
+    const { _tempos: tempos, _posicoes: posicoes, _lista: lista, _quando: quando } = this;
+    let k = this._k;
+    for (let p = de; p < ate; p++) {
+      const t = quando(lista[p]);
+      if (!(t >= 1)) continue;
+      // The heap's root is pushed out first: the oldest, or as old and later in the list.
+      let j: number;
+      if (k < n) {
+        j = k++;
+        while (j > 0) {
+          const pai = (j - 1) >> 1;
+          const tp = tempos[pai];
+          if (!(t < tp || (t === tp && p > posicoes[pai]))) break;
+          tempos[j] = tp;
+          posicoes[j] = posicoes[pai];
+          j = pai;
+        }
+      } else {
+        // A later item as old as the root stays out.
+        if (t <= tempos[0]) continue;
+        j = 0;
+        for (;;) {
+          let f = 2 * j + 1;
+          if (f >= n) break;
+          const g = f + 1;
+          if (g < n && (tempos[g] < tempos[f] || (tempos[g] === tempos[f] && posicoes[g] > posicoes[f])))
+            f = g;
+          const tf = tempos[f];
+          if (!(tf < t || (tf === t && posicoes[f] > p))) break;
+          tempos[j] = tf;
+          posicoes[j] = posicoes[f];
+          j = f;
+        }
+      }
+      tempos[j] = t;
+      posicoes[j] = p;
+    }
+    this._k = k;
+  }
+
+  resultado(): T[] {
+    const { _tempos: tempos, _posicoes: posicoes } = this;
+    const ordem = Array.from({ length: this._k }, (_, i) => i);
+    ordem.sort((a, b) => tempos[b] - tempos[a] || posicoes[a] - posicoes[b]);
+    return ordem.map((i) => this._lista[posicoes[i]]);
+  }
 }
 
 export class SecoesHome {
@@ -144,10 +190,16 @@ export class SecoesHome {
     this.filmes = f;
     const c = this.catalogo;
     this.filmesPorChave = await SecoesHome._indexar(f, c.chavesProntas?.(f), c.legendadosProntos?.(f));
+    this._novosFilmes = { lista: f, itens: await maisRecentesCedendo<ItemVod>(f, quandoDe, CONSIDERADOS) };
     const s = await ps;
     this.series = s;
     this.seriesPorChave = await SecoesHome._indexar(s, c.chavesProntas?.(s), c.legendadosProntos?.(s));
+    this._novasSeries = { lista: s, itens: await maisRecentesCedendo<ItemVod>(s, quandoDe, CONSIDERADOS) };
   }
+
+  /** The newest items of the loaded lists, found in slices by `carregar`. */
+  private _novosFilmes: { lista: readonly ItemVod[]; itens: ItemVod[] } | null = null;
+  private _novasSeries: { lista: readonly ItemVod[]; itens: ItemVod[] } | null = null;
 
   /** Films or series are loaded. */
 
@@ -164,7 +216,7 @@ export class SecoesHome {
     chaves?: readonly string[],
     legendados?: Uint8Array,
   ): Promise<Map<string, T>> {
-    const r = new Map<string, T>();
+    const r = new MapaPorChave<T>();
     const conhecidas = chaves && chaves.length === itens.length ? chaves : null;
     const flags = conhecidas && legendados && legendados.length === itens.length ? legendados : null;
     const comLegenda = new Set<string>();
@@ -263,9 +315,10 @@ export class SecoesHome {
 
   /** The most recently added films (or most recently changed series). */
   _recentes(filmes: boolean): ItemVod[] {
-    const quando = (i: ItemVod) => ('adicionado' in i ? i.adicionado : i.modificadoEm);
     const lista: readonly ItemVod[] = filmes ? this.filmes : this.series;
-    return this._semRepetir(maisRecentes(lista, quando, CONSIDERADOS)).slice(0, MAXIMO_FILEIRA);
+    const prontos = filmes ? this._novosFilmes : this._novasSeries;
+    const novos = prontos?.lista === lista ? prontos.itens : maisRecentes(lista, quandoDe, CONSIDERADOS);
+    return this._semRepetir(novos).slice(0, MAXIMO_FILEIRA);
   }
 
   // ---------- rows ----------

@@ -35,6 +35,7 @@ import {
   type ChavesDaLista,
   type Codificacao,
   type ListaDigerida,
+  type ChavesEmpacotadas,
   type ListaEmpacotada,
   type PedidoLista,
   type ProgramaEpg,
@@ -158,6 +159,31 @@ function _portaAjudante(tipo: TipoLista): MessagePort | null {
   const canal = new MessageChannel();
   _ajudante.executar({ metade: canal.port1 }, { transferir: [canal.port1] }).catch(() => {});
   return canal.port2;
+}
+
+/**
+ * A port for a remote worker to send a film or series list's keys on, apart
+ * from its records, and `completar` to give a pack its keys back from it.
+ */
+function _portaChaves(tipo: TipoLista): {
+  porta: MessagePort;
+  completar(p: ListaEmpacotada | null): Promise<void>;
+  fechar(): void;
+} | null {
+  if ((tipo !== 'filmes' && tipo !== 'series') || typeof MessageChannel === 'undefined') return null;
+  if (_trabalhador(tipo).remoto !== true) return null;
+  const canal = new MessageChannel();
+  const chaves = new Promise<ChavesEmpacotadas>((ok) => {
+    canal.port1.onmessage = (ev: MessageEvent<ChavesEmpacotadas>) => ok(ev.data);
+  });
+  return {
+    porta: canal.port2,
+    async completar(p) {
+      if (p?.chavesAParte) p.chaves = await chaves;
+      canal.port1.close();
+    },
+    fechar: () => canal.port1.close(),
+  };
 }
 
 /** Forgets the list workers (they are made again on the next large answer). */
@@ -434,14 +460,20 @@ export class Xtream {
   ): Promise<ListaDigerida<T> | null> {
     const onde = this._ondeFalhou(p);
     let v: RespostaBusca;
+    const pc = _portaChaves(tipo);
     try {
       const ajudante = _portaAjudante(tipo);
+      const transferir: Transferable[] = [];
+      if (ajudante) transferir.push(ajudante);
+      if (pc) transferir.push(pc.porta);
       v = await _trabalhador(tipo).executar<RespostaBusca>(
-        ajudante ? { ...pedido, ajudante } : pedido,
-        ajudante ? { transferir: [ajudante] } : {},
+        { ...pedido, ajudante, chavesPor: pc?.porta ?? null },
+        { transferir },
       );
+      await pc?.completar('pacote' in v ? v.pacote : null);
       if ('texto' in v) return digerirLista(tipo, v.texto, pedido.comCopia);
     } catch (e) {
+      pc?.fechar();
       if (e instanceof ErroJson) throw this._erroResposta(e.message, p);
       if (e instanceof ErroConta) throw this._erroConta(e, p);
       if (!(e instanceof ErroTrabalho)) throw e;
@@ -487,16 +519,20 @@ export class Xtream {
       transferir.push(proprio.buffer as ArrayBuffer);
     }
     let pacote: ListaEmpacotada;
+    const pc = _portaChaves(tipo);
     try {
       const ajudante = _portaAjudante(tipo);
       if (ajudante) transferir.push(ajudante);
+      if (pc) transferir.push(pc.porta);
       const v = await _trabalhador(tipo).executar<ListaEmpacotada | RespostaBusca>(
-        ajudante ? { ...pedido, ajudante } : pedido,
+        { ...pedido, ajudante, chavesPor: pc?.porta ?? null },
         { transferir },
       );
       // The worker file answers in its own wrapping.
       pacote = 'pacote' in v ? v.pacote : (v as ListaEmpacotada);
+      if (pc) await pc.completar(pacote);
     } catch (e) {
+      pc?.fechar();
       // The task's own failure (not JSON, not UTF-8) goes to the caller as such.
       if (e instanceof ErroTrabalho && e.daTarefa) {
         if (e.nomeOriginal === 'ErroJson') throw new ErroJson(e.message);

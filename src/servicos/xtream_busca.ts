@@ -100,12 +100,26 @@ export async function tarefaBuscarLista(
 ): Promise<RespostaTarefa<RespostaBusca | null>> {
   if ('metade' in p) return _ajudar(p.metade);
   try {
-    return await _buscarLista(p);
+    return _chavesAParte(await _buscarLista(p), p.chavesPor);
   } finally {
     // The helper waits for a job: it gets none when the answer was not cut.
     p.ajudante?.postMessage({ fim: true });
     p.ajudante?.close();
   }
+}
+
+/** A pack's keys go on `porta` in a message of their own, with their buffers. */
+function _chavesAParte(
+  r: RespostaTarefa<RespostaBusca>,
+  porta?: MessagePort | null,
+): RespostaTarefa<RespostaBusca> {
+  const v = r.valor;
+  if (!porta || !('pacote' in v) || !v.pacote.chaves) return r;
+  const c = v.pacote.chaves;
+  const seus: Transferable[] = [c.fins.buffer, c.legendado.buffer, c.primeiros.buffer, c.buscaInicios.buffer];
+  porta.postMessage(c, seus);
+  const pacote: ListaEmpacotada = { ...v.pacote, chaves: undefined, chavesAParte: true };
+  return { valor: { pacote }, transferir: (r.transferir ?? []).filter((t) => !seus.includes(t)) };
 }
 
 async function _buscarLista(p: PedidoLista): Promise<RespostaTarefa<RespostaBusca>> {

@@ -490,6 +490,8 @@ export interface ListaEmpacotada {
   numeros: Float64Array;
   /** Films and series: the keys the page needs, computed with the records. */
   chaves?: ChavesEmpacotadas;
+  /** The keys were sent apart, on the request's `chavesPor`. */
+  chavesAParte?: boolean;
 }
 
 /**
@@ -906,6 +908,11 @@ export interface PedidoLista {
    * list is cut in two and the helper parses the second half meanwhile.
    */
   ajudante?: MessagePort | null;
+  /**
+   * A port the film or series keys are sent on, in a message of their own
+   * (the page then reads two shorter messages); the pack says so in `chavesAParte`.
+   */
+  chavesPor?: MessagePort | null;
 }
 
 export function textoDoPedido(p: PedidoLista): string {

@@ -38,8 +38,9 @@ import { Aviso, EsqueletoPagina, FormaEsqueleto, TENTAR_DE_NOVO } from './esquel
 import { direcaoDaTecla, ehTeclaOk, NoFoco } from './foco';
 import { aposProximoQuadro, useNotificador } from './ganchos';
 import { Icone, type NomeIcone } from './icones_material';
-import { ListaJanela, type AlcaListaJanela } from './lista_janela';
-import { LogoEmCascata } from './logo_em_cascata';
+import { ListaJanela, useImagemLiberada, type AlcaListaJanela } from './lista_janela';
+import { larguraDeCache, LogoEmCascata } from './logo_em_cascata';
+import { imagensRede } from '../plataforma/imagem_rede';
 import { mostrarMenuCanal } from './menu_conteudo';
 import { useMensageiro } from './mensageiro';
 import { useNavegador } from './navegador';
@@ -108,16 +109,28 @@ const SEM_CATEGORIAS: readonly Categoria[] = [];
 
 const marca = (v: boolean) => (v ? '' : undefined);
 
-/** The channel's logo box: the logo cascade, a live-TV icon when every address fails (kept as is when only the row's focus changes). */
+/**
+ * The channel's logo box: the logo cascade, a live-TV icon when every
+ * address fails (kept as is when only the row's focus changes). A row that a
+ * held key brings in shows the empty box until the key is let go, unless its
+ * logo is in memory.
+ */
 const CaixaLogo = memo(function CaixaLogo(p: { canal: Canal; pequena?: boolean }) {
+  const urls = logosDoCanal(p.canal);
+  const largura = p.pequena ? 34 : 52;
+  const livre = useImagemLiberada(
+    urls.length === 0 || imagensRede().daMemoria(urls[0], larguraDeCache(largura)) !== null,
+  );
   return (
     <span className={p.pequena ? 'av-logo av-logo-pequena' : 'av-logo'}>
-      <LogoEmCascata
-        urls={logosDoCanal(p.canal)}
-        fit="contain"
-        largura={p.pequena ? 34 : 52}
-        fallback={<Icone nome="live_tv" tamanho={p.pequena ? 16 : 22} className="av-logo-reserva" />}
-      />
+      {livre && (
+        <LogoEmCascata
+          urls={urls}
+          fit="contain"
+          largura={largura}
+          fallback={<Icone nome="live_tv" tamanho={p.pequena ? 16 : 22} className="av-logo-reserva" />}
+        />
+      )}
     </span>
   );
 });

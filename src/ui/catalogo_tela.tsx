@@ -24,6 +24,8 @@ import { XtreamErro } from '../servicos/xtream';
 import { Canal, Filme, Serie } from '../servicos/xtream_registros';
 import { abrirPlayer } from './abrir_player';
 import { Arte } from './arte';
+import { imagensRede } from '../plataforma/imagem_rede';
+import { Sossego, SossegoDaLista, useImagemLiberada } from './lista_janela';
 import { CampoTexto, ControleTexto } from './campo_texto';
 import type { FileirasProps } from './casa_corpos';
 import { abrirDetalhes } from './detalhes_tela';
@@ -34,7 +36,7 @@ import { Icone } from './icones_material';
 import { mostrarMenuConteudo, SecaoMenu } from './menu_conteudo';
 import { useNavegador, type Navegador } from './navegador';
 import { playerDoCanal } from './player_chamadas';
-import { direcaoDaTecla, focar } from './foco';
+import { direcaoDaTecla } from './foco';
 import { Focavel } from './tema';
 
 export const NADA_NESTA_CATEGORIA = 'Nada nesta categoria.';
@@ -300,9 +302,14 @@ function Grade(p: {
   }, [v, passo]);
   const px = Math.round((p.aoVivo ? 180 : 150) * (window.devicePixelRatio || 1));
 
+  const [sossego] = useState(() => new Sossego());
+  useEffect(() => () => sossego.descartar(), [sossego]);
+
   // Arrows between tiles go straight to the tile at the next index; past the
   // grid's edges the page's traversal takes over (Up from the first row
-  // reaches the filter).
+  // reaches the filter). The tile takes focus before the grid scrolls, and
+  // the scroll is worked out from the row's place, so the key reads no
+  // layout that its own changes made stale.
   const aoTecla = (ev: KeyboardEvent<HTMLDivElement>) => {
     const d = direcaoDaTecla(ev);
     const alvo = ev.target as HTMLElement;
@@ -323,32 +330,46 @@ function Grade(p: {
               ? i - 1
               : -1;
     if (j < 0 || j >= p.itens.length) return;
-    const destino = el.current
-      ?.querySelector(`.itens-linha[data-linha="${Math.floor(j / m.colunas)}"]`)
+    const caixa = el.current;
+    const k = Math.floor(j / m.colunas);
+    const destino = caixa
+      ?.querySelector(`:scope > .itens-trilho > .itens-linha[data-linha="${k}"]`)
       ?.children.item(j % m.colunas);
-    if (!(destino instanceof HTMLElement) || !focar(destino)) return;
+    if (!caixa || !(destino instanceof HTMLElement)) return;
+    const topoAntes = caixa.scrollTop;
+    const vista = caixa.clientHeight;
+    destino.focus({ preventScroll: true });
+    if (document.activeElement !== destino) return;
     ev.preventDefault();
+    // A held key: the rows it brings in wait with their images.
+    if (ev.repeat) sossego.mexeu();
+    const topo = k * passo;
+    const y =
+      topo < topoAntes ? topo : topo + m.altura > topoAntes + vista ? topo + m.altura - vista : topoAntes;
+    if (Math.abs(y - topoAntes) >= 0.5) caixa.scrollTop = y;
   };
 
   return (
-    <div ref={el} className="itens-grade" data-colunas={m.colunas} onKeyDown={aoTecla}>
-      <div className="itens-trilho" style={{ height: v.getTotalSize() }}>
-        {v.getVirtualItems().map((r) => (
-          <LinhaGrade
-            key={r.key}
-            indice={r.index}
-            topo={r.start}
-            itens={p.itens}
-            colunas={m.colunas}
-            largura={m.largura}
-            altura={m.altura}
-            px={px}
-            aoAbrir={aoAbrir}
-            aoSegurar={aoSegurar}
-          />
-        ))}
+    <SossegoDaLista value={sossego}>
+      <div ref={el} className="itens-grade" data-colunas={m.colunas} onKeyDown={aoTecla}>
+        <div className="itens-trilho" style={{ height: v.getTotalSize() }}>
+          {v.getVirtualItems().map((r) => (
+            <LinhaGrade
+              key={r.key}
+              indice={r.index}
+              topo={r.start}
+              itens={p.itens}
+              colunas={m.colunas}
+              largura={m.largura}
+              altura={m.altura}
+              px={px}
+              aoAbrir={aoAbrir}
+              aoSegurar={aoSegurar}
+            />
+          ))}
+        </div>
       </div>
-    </div>
+    </SossegoDaLista>
   );
 }
 
@@ -388,8 +409,20 @@ const LinhaGrade = memo(function LinhaGrade(p: {
   );
 });
 
-/** The tile image: the fallback box when there is no picture or it fails. */
-function Capa(p: { url: string; aoVivo: boolean; px: number }) {
+/**
+ * The tile image: the fallback box when there is no picture or it fails. A
+ * tile that came into view while a key was held shows the plain dark box
+ * until the key is let go, then loads (unless its image is in memory).
+ */
+const Capa = memo(function Capa(p: { url: string; aoVivo: boolean; px: number }) {
+  const livre = useImagemLiberada(!p.url || imagensRede().daMemoria(p.url, p.px) !== null);
+  if (!livre) {
+    return (
+      <div className="arte itens-capa" data-fase="carregando">
+        <div className="arte-espera" />
+      </div>
+    );
+  }
   const falha = (
     <div className="itens-capa-falha">
       {p.aoVivo ? <Icone nome="live_tv" tamanho={34} /> : <IconeFilme />}
@@ -404,7 +437,7 @@ function Capa(p: { url: string; aoVivo: boolean; px: number }) {
       className="itens-capa"
     />
   );
-}
+});
 
 function Ladrilho(p: {
   item: ItemGrade;

@@ -16,7 +16,7 @@ import {
 } from 'react';
 import { InfoTmdb, Tmdb } from '../servicos/tmdb';
 import { Arte, arteNoTamanho } from './arte';
-import { ATRIBUTO_LISTA } from './foco';
+import { ATRIBUTO_ITEM_ANCORADO, ATRIBUTO_LISTA } from './foco';
 import { useMontagem } from './ganchos';
 import { ContextoItemDeLista, Focavel, Medidas, type ItemDeLista } from './tema';
 
@@ -267,6 +267,36 @@ export const Cartao = memo(function Cartao(p: {
     });
   }, [nome, serie, identidade, montagem]);
 
+  return (
+    <Focavel
+      rotulo={item.titulo}
+      ancorar
+      aoSelecionar={item.aoAbrir}
+      aoSegurar={item.aoSegurar}
+      aoFocar={item.aoFocar}
+      className="cartao-fileira"
+      style={{ width: largura, height: altura }}
+      construtor={(focado) => (
+        <>
+          <ConteudoCartao item={item} ficha={ficha} largura={largura} altura={altura} aoVivo={aoVivo} />
+          <div className="cartao-borda" data-focado={focado ? '' : undefined} />
+        </>
+      )}
+    />
+  );
+});
+
+/** What a card shows under its focus border; a focus change does not redraw it. */
+const ConteudoCartao = memo(function ConteudoCartao(p: {
+  item: ItemFileira;
+  ficha: InfoTmdb | null;
+  largura: number;
+  altura: number;
+  aoVivo: boolean;
+}) {
+  const { item, ficha, largura, altura, aoVivo } = p;
+  const nome = item.nome ?? '';
+  const imagem = item.imagem ?? '';
   const px = Math.round(largura * razaoDePixels());
   const esperaFicha = !ficha && nome !== '';
   const endereco = !ficha ? (nome !== '' ? '' : imagem) : ficha.fundo || ficha.poster || imagem;
@@ -288,52 +318,37 @@ export const Cartao = memo(function Cartao(p: {
   const alturaLogo = 0.42 * altura;
   const logo = ficha?.logo ?? '';
   const temProgresso = item.progresso != null;
-
   return (
-    <Focavel
-      rotulo={item.titulo}
-      ancorar
-      aoSelecionar={item.aoAbrir}
-      aoSegurar={item.aoSegurar}
-      aoFocar={item.aoFocar}
-      className="cartao-fileira"
-      style={{ width: largura, height: altura }}
-      construtor={(focado) => (
-        <>
-          <div className="cartao-conteudo">
-            {arte}
-            <div className="cartao-sombra" />
-            <div className="cartao-textos" style={{ bottom: temProgresso ? 12 : 8 }}>
-              {aoVivo && <span className="cartao-ao-vivo">{TEXTO_AO_VIVO}</span>}
-              {logo ? (
-                <Arte
-                  url={arteNoTamanho(logo, px)}
-                  ajuste="contain"
-                  alinhamento="left bottom"
-                  espera={null}
-                  falha={<TituloTexto titulo={item.titulo} />}
-                  className="cartao-logo"
-                  style={{ height: alturaLogo }}
-                  rotulo={item.titulo}
-                />
-              ) : (
-                <TituloTexto titulo={item.titulo} />
-              )}
-              {item.rotulo && <span className="cartao-rotulo">{item.rotulo}</span>}
-            </div>
-            {temProgresso && (
-              <div className="cartao-progresso">
-                <div
-                  className="cartao-progresso-feito"
-                  style={{ width: `${Math.min(1, Math.max(0, item.progresso!)) * 100}%` }}
-                />
-              </div>
-            )}
-          </div>
-          <div className="cartao-borda" data-focado={focado ? '' : undefined} />
-        </>
+    <div className="cartao-conteudo">
+      {arte}
+      <div className="cartao-sombra" />
+      <div className="cartao-textos" style={{ bottom: temProgresso ? 12 : 8 }}>
+        {aoVivo && <span className="cartao-ao-vivo">{TEXTO_AO_VIVO}</span>}
+        {logo ? (
+          <Arte
+            url={arteNoTamanho(logo, px)}
+            ajuste="contain"
+            alinhamento="left bottom"
+            espera={null}
+            falha={<TituloTexto titulo={item.titulo} />}
+            className="cartao-logo"
+            style={{ height: alturaLogo }}
+            rotulo={item.titulo}
+          />
+        ) : (
+          <TituloTexto titulo={item.titulo} />
+        )}
+        {item.rotulo && <span className="cartao-rotulo">{item.rotulo}</span>}
+      </div>
+      {temProgresso && (
+        <div className="cartao-progresso">
+          <div
+            className="cartao-progresso-feito"
+            style={{ width: `${Math.min(1, Math.max(0, item.progresso!)) * 100}%` }}
+          />
+        </div>
       )}
-    />
+    </div>
   );
 });
 
@@ -400,7 +415,11 @@ export const Top10Item = memo(function Top10Item(p: {
   altura: number;
 }) {
   return (
-    <div className="top10-item" style={{ width: p.largura + 26, height: p.altura + 44 }}>
+    <div
+      className="top10-item"
+      {...{ [ATRIBUTO_ITEM_ANCORADO]: '' }}
+      style={{ width: p.largura + 26, height: p.altura + 44 }}
+    >
       <span className="top10-numero" aria-hidden="true">
         {p.posicao}
       </span>

@@ -263,10 +263,17 @@ describe('rows and actions', () => {
   test('the focused card shows in the hero with the kicker as display name; the same card twice asks TMDB once', async () => {
     const { c } = criar();
     c.iniciar();
+    const pagina = vi.fn();
+    const heroi = vi.fn();
+    c.ouvir(pagina);
+    c.heroi.ouvir(heroi);
     c.mostrarNoBanner(() => {}, 'capa', false, 'Matrix [4K] (1999)', 'Ação [HD]');
     c.mostrarNoBanner(() => {}, 'capa', false, 'Matrix [4K] (1999)', 'Ação [HD]');
     expect(c.emFoco).toMatchObject({ titulo: 'Matrix', rotulo: 'Ação', nome: 'Matrix [4K] (1999)' });
     expect(vi.mocked(Tmdb.buscar).mock.calls.filter(([n]) => n === 'Matrix [4K] (1999)').length).toBe(1);
+    // A move between cards redraws the hero alone, not the page.
+    expect([pagina.mock.calls.length, heroi.mock.calls.length]).toEqual([0, 1]);
+    c.deixarDeOuvir(pagina);
     // The hero button takes focus: the slides come back and the rows go down.
     c.olharFocoDoHeroi(true);
     expect([c.emFoco, c.heroiAberto]).toEqual([null, true]);

@@ -103,6 +103,11 @@ export class ControleFileiras extends Notificador {
   abrindo = false;
   /** The row item shown by the hero instead of its slides. */
   emFoco: DestaqueItem | null = null;
+  /**
+   * Notified when the hero's item (or its sheet) changes: a move between
+   * cards redraws the hero alone, not the page.
+   */
+  readonly heroi = new Notificador();
   /** The hero's button holds focus: the rows sit lower. */
   heroiAberto = false;
   montado = false;
@@ -128,6 +133,10 @@ export class ControleFileiras extends Notificador {
 
   get artesProntas(): boolean {
     return (this._artesProntas ??= Precarga.artesProntas.has(this.ehFilmes));
+  }
+
+  private _redesenharHeroi(): void {
+    if (this.montado) this.heroi.notificar();
   }
 
   private _redesenhar(): void {
@@ -374,10 +383,10 @@ export class ControleFileiras extends Notificador {
   mostrarNoBanner(aoAbrir: () => void, imagem: string, serie: boolean, nome: string, rotulo: string): void {
     if (!this.montado || this.emFoco?.nome === nome) return;
     this.emFoco = { titulo: nomeBonito(nome), imagem, rotulo: nomeBonito(rotulo), nome, serie, aoAbrir };
-    this._redesenhar();
+    this._redesenharHeroi();
     void Tmdb.buscar(nome, serie).then(
       () => {
-        if (this.montado && this.emFoco?.nome === nome) this._redesenhar();
+        if (this.montado && this.emFoco?.nome === nome) this._redesenharHeroi();
       },
       () => {},
     );
@@ -385,16 +394,14 @@ export class ControleFileiras extends Notificador {
 
   /** The hero button's focus changed. */
   olharFocoDoHeroi(temFoco: boolean): void {
-    let mudou = false;
-    if (temFoco !== this.heroiAberto) {
-      this.heroiAberto = temFoco;
-      mudou = true;
-    }
     if (temFoco && this.emFoco !== null) {
       this.emFoco = null;
-      mudou = true;
+      this._redesenharHeroi();
     }
-    if (mudou) this._redesenhar();
+    if (temFoco !== this.heroiAberto) {
+      this.heroiAberto = temFoco;
+      this._redesenhar();
+    }
   }
 
   /** The home asks for the hero back: slides and button return, the rows go down. */
@@ -402,6 +409,7 @@ export class ControleFileiras extends Notificador {
     if (!this.montado) return;
     this.emFoco = null;
     this.heroiAberto = true;
+    this._redesenharHeroi();
     this._redesenhar();
   }
 

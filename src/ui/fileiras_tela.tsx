@@ -25,11 +25,11 @@ import {
   TEXTOS_FILEIRAS,
   type AcoesFileiras,
 } from './fileiras_controle';
-import { useNotificador } from './ganchos';
+import { useNotificador, useNotificadorDepoisDoQuadro } from './ganchos';
 import { mostrarMenuConteudo, SecaoMenu } from './menu_conteudo';
 import { useMensageiro } from './mensageiro';
 import { useNavegador } from './navegador';
-import { fracaoDoProgresso, rotuloDoProgresso } from './pagina_inicial';
+import { fracaoDoProgresso, rotuloDoProgresso, useItensPorLista } from './pagina_inicial';
 import { playerDoCanal, playerDoContinuar } from './player_chamadas';
 import { PuxarParaAtualizar } from './puxar_atualizar';
 import { CORES, Medidas } from './tema';
@@ -179,9 +179,55 @@ export function FileirasTela(p: FileirasProps) {
   return <PaginaFileiras c={c} p={p} tv={tv} h={h} />;
 }
 
+/** The hero behind the rows: it alone redraws when the focused card changes. */
+function BannerDasFileiras(p: {
+  c: ControleFileiras;
+  heroi: FileirasProps['heroi'];
+  altura: number;
+  baseDoTexto: number;
+}) {
+  const c = p.c;
+  // The key's frame shows the focus moving; the hero follows a card in the
+  // next one; its slides and button come back at once.
+  useNotificadorDepoisDoQuadro(c.heroi, () => c.emFoco !== null);
+  return (
+    <BannerDestaque
+      noBotao={p.heroi}
+      itens={c.destaques}
+      foco={c.emFoco}
+      altura={p.altura}
+      telaCheia
+      baseDoTexto={p.baseDoTexto}
+    />
+  );
+}
+
+/** The favourites' cards, the same array while the favourites shown are the same. */
+function useItensDosFavoritos(favoritos: readonly Favorito[], fazer: (f: Favorito) => ItemFileira) {
+  const feito = useRef<{ fonte: readonly Favorito[]; itens: readonly ItemFileira[] } | null>(null);
+  const antes = feito.current;
+  if (antes && antes.fonte.length === favoritos.length && antes.fonte.every((f, i) => f === favoritos[i]))
+    return antes.itens;
+  const itens = favoritos.map(fazer);
+  feito.current = { fonte: favoritos, itens };
+  return itens;
+}
+
 function PaginaFileiras(x: { c: ControleFileiras; p: FileirasProps; tv: boolean; h: number }) {
   const { c, p, tv, h } = x;
   const serieDaPagina = p.tipo === 'series';
+  // Each row gets the same cards (and actions) on every redraw, so that rows
+  // and cards whose data did not change are not drawn again.
+  const itensDe = useItensPorLista();
+  const verTudo = useRef(new WeakMap<Categoria, () => void>());
+  const verTudoDe = (cat: Categoria) => {
+    let f = verTudo.current.get(cat);
+    if (!f) {
+      f = () => void c.verTudo(cat);
+      verTudo.current.set(cat, f);
+    }
+    return f;
+  };
 
   const itemDe = (item: ItemVod, kicker: string, rotulo: string | null): ItemFileira => {
     const abrir = () => void c.abrir(item);
@@ -233,20 +279,23 @@ function PaginaFileiras(x: { c: ControleFileiras; p: FileirasProps; tv: boolean;
   if (c.continuar.length > 0) {
     fileiras.push(
       <FaixaAncorada key="continuar">
-        <Fileira titulo={TEXTOS_FILEIRAS.continuar} itens={c.continuar.map(itemDoProgresso)} />
+        <Fileira
+          titulo={TEXTOS_FILEIRAS.continuar}
+          itens={itensDe(c.continuar, () => c.continuar.map(itemDoProgresso))}
+        />
       </FaixaAncorada>,
     );
   }
-  const favoritos = c.favoritosDaSecao;
+  const favoritos = useItensDosFavoritos(c.favoritosDaSecao, itemDoFavorito);
   if (favoritos.length > 0) {
     fileiras.push(
       <FaixaAncorada key="favoritos">
-        <Fileira titulo={c.tituloFavoritos} itens={favoritos.map(itemDoFavorito)} />
+        <Fileira titulo={c.tituloFavoritos} itens={favoritos} />
       </FaixaAncorada>,
     );
   }
   for (const [i, s] of c.secoes.entries()) {
-    const itens = s.itens.map((it) => itemDe(it, '', audioDe(it.nome)));
+    const itens = itensDe(s, () => s.itens.map((it) => itemDe(it, '', audioDe(it.nome))));
     fileiras.push(
       <FaixaAncorada key={'s:' + i + ':' + s.titulo}>
         {s.titulo.startsWith('Top 10') ? (
@@ -269,8 +318,8 @@ function PaginaFileiras(x: { c: ControleFileiras; p: FileirasProps; tv: boolean;
           <FaixaAncorada>
             <Fileira
               titulo={titulo}
-              itens={itens.map((it) => itemDe(it, cat.nome, null))}
-              aoVerTudo={total > ITENS_POR_FILEIRA ? () => void c.verTudo(cat) : null}
+              itens={itensDe(itens, () => itens.map((it) => itemDe(it, cat.nome, null)))}
+              aoVerTudo={total > ITENS_POR_FILEIRA ? verTudoDe(cat) : null}
             />
           </FaixaAncorada>
         )}
@@ -313,14 +362,7 @@ function PaginaFileiras(x: { c: ControleFileiras; p: FileirasProps; tv: boolean;
         alvo={topo}
         area={area}
         banner={(atual) => (
-          <BannerDestaque
-            noBotao={p.heroi}
-            itens={c.destaques}
-            foco={c.emFoco}
-            altura={h}
-            telaCheia
-            baseDoTexto={h - atual + 10}
-          />
+          <BannerDasFileiras c={c} heroi={p.heroi} altura={h} baseDoTexto={h - atual + 10} />
         )}
       />
     </div>

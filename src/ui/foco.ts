@@ -377,6 +377,10 @@ function rolaNaHorizontal(el: Element): boolean {
 
 /** The nearest ancestor of `el` that scrolls horizontally, or null. */
 export function rolagemHorizontalDe(el: Element): HTMLElement | null {
+  // A scrolling row marked as a horizontal list is its cards' scroller (its
+  // track and item boxes do not scroll): one style read, not one per ancestor.
+  const fila = el.parentElement?.closest(`[${ATRIBUTO_LISTA}="horizontal"]`);
+  if (fila instanceof HTMLElement && rolaNaHorizontal(fila)) return fila;
   for (let p = el.parentElement; p; p = p.parentElement) if (rolaNaHorizontal(p)) return p;
   return null;
 }
@@ -475,11 +479,15 @@ export function animarRolagemHorizontal(alvo: HTMLElement, destino: number, ms: 
   _animacoes.set(alvo, requestAnimationFrame(passo));
 }
 
+/** Marks an item of a horizontal list that its focused card anchors as a whole. */
+export const ATRIBUTO_ITEM_ANCORADO = 'data-item-ancorado';
+
 /** Scrolls the nearest horizontal list so that `el` sits near its leading edge (alignment 0.04, 220 ms). */
 export function ancorarNaFileira(el: HTMLElement): void {
   const rolagem = rolagemHorizontalDe(el);
   if (!rolagem) return;
-  const r = el.getBoundingClientRect();
+  // A card drawn inside a wider item (a Top 10 numeral before it) anchors the whole item.
+  const r = (el.closest(`[${ATRIBUTO_ITEM_ANCORADO}]`) ?? el).getBoundingClientRect();
   const rr = rolagem.getBoundingClientRect();
   // A track still sliding shows the control shifted: take its resting place.
   const trilho = rolagem.firstElementChild;

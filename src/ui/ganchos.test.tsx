@@ -8,6 +8,7 @@ import {
   useAposQuadro,
   useMontagem,
   useNotificador,
+  useNotificadorDepoisDoQuadro,
   useValor,
   type Montagem,
 } from './ganchos';
@@ -82,4 +83,30 @@ test('after the next frame; a view that went away never runs its callbacks', () 
   render(<Vista />);
   act(() => vi.advanceTimersByTime(100));
   expect(depois).toHaveBeenCalledTimes(1);
+});
+
+test('useNotificadorDepoisDoQuadro redraws once after the next frame, however many notifications came before it', () => {
+  const c = new Contador();
+  let desenhos = 0;
+  function Vista() {
+    useNotificadorDepoisDoQuadro(c);
+    desenhos++;
+    return <p>{String(c.n)}</p>;
+  }
+  const { unmount } = render(<Vista />);
+  const antes = desenhos;
+  act(() => {
+    c.somar();
+    c.somar();
+  });
+  expect(screen.getByText('0')).toBeTruthy();
+  // The frame's callbacks run, then the task queued from them.
+  act(() => void vi.advanceTimersByTime(17));
+  act(() => void vi.advanceTimersByTime(1));
+  expect(screen.getByText('2')).toBeTruthy();
+  expect(desenhos - antes).toBe(1);
+  c.somar();
+  unmount();
+  act(() => void vi.advanceTimersByTime(50));
+  expect(c.temOuvintes).toBe(false);
 });

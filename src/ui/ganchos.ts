@@ -1,6 +1,6 @@
 // Small React helpers every screen uses: watching a service, knowing that the
 // screen is still shown after an await, and running work after the next frame.
-import { useCallback, useEffect, useRef, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useReducer, useRef, useSyncExternalStore } from 'react';
 import type { Notificador, ValorObservavel } from '../core/notificador';
 
 // Every notification bumps the notifier's version, the snapshot React compares.
@@ -25,6 +25,41 @@ export function useNotificador<T extends Notificador | null | undefined>(n: T): 
   const versao = useCallback(() => (n ? versaoDe(n) : 0), [n]);
   useSyncExternalStore(inscrever, versao, versao);
   return n;
+}
+
+/**
+ * Like `useNotificador`, but a notification redraws the view only once the
+ * next frame has been produced (`depoisDoQuadro`), and notifications until
+ * then redraw it once: for a view whose change may trail the frame that
+ * answers a key by one frame. A notification for which `adiar` answers false
+ * redraws at once.
+ */
+export function useNotificadorDepoisDoQuadro(n: Notificador, adiar: () => boolean = () => true): void {
+  const [, redesenhar] = useReducer((x: number) => x + 1, 0);
+  const deveAdiar = useRef(adiar);
+  useLayoutEffect(() => {
+    deveAdiar.current = adiar;
+  });
+  useEffect(() => {
+    let pendente: (() => void) | null = null;
+    const parar = assinar(n, () => {
+      // A change that must show at once (`adiar` answers false) redraws now.
+      if (!deveAdiar.current()) {
+        pendente?.();
+        pendente = null;
+        redesenhar();
+        return;
+      }
+      pendente ??= depoisDoQuadro(() => {
+        pendente = null;
+        redesenhar();
+      });
+    });
+    return () => {
+      parar();
+      pendente?.();
+    };
+  }, [n]);
 }
 
 /** The current value of an observable value, redrawing when it changes. */
@@ -82,8 +117,27 @@ export function aposProximoQuadro(fn: () => void): () => void {
   return () => clearTimeout(id);
 }
 
-/** `aposProximoQuadro` bound to the view: callbacks of a view that went away never run. */
-export function useAposQuadro(): (fn: () => void) => void {
+/**
+ * Runs `fn` once the next frame has been produced (a task queued from that
+ * frame's animation callbacks runs after its style, layout and paint): work
+ * that need not be in the frame answering a key goes there. Returns the cancel.
+ */
+export function depoisDoQuadro(fn: () => void): () => void {
+  let tarefa: ReturnType<typeof setTimeout> | null = null;
+  const cancelarQuadro = aposProximoQuadro(() => {
+    tarefa = setTimeout(fn, 0);
+  });
+  return () => {
+    cancelarQuadro();
+    if (tarefa !== null) clearTimeout(tarefa);
+  };
+}
+
+/**
+ * `aposProximoQuadro` (or, with `depois`, `depoisDoQuadro`) bound to the
+ * view: callbacks of a view that went away never run.
+ */
+export function useAposQuadro(depois = false): (fn: () => void) => void {
   const pendentes = useRef(new Set<() => void>());
   useEffect(() => {
     const p = pendentes.current;
@@ -92,12 +146,15 @@ export function useAposQuadro(): (fn: () => void) => void {
       p.clear();
     };
   }, []);
-  return useCallback((fn: () => void) => {
-    const p = pendentes.current;
-    const cancelar = aposProximoQuadro(() => {
-      p.delete(cancelar);
-      fn();
-    });
-    p.add(cancelar);
-  }, []);
+  return useCallback(
+    (fn: () => void) => {
+      const p = pendentes.current;
+      const cancelar = (depois ? depoisDoQuadro : aposProximoQuadro)(() => {
+        p.delete(cancelar);
+        fn();
+      });
+      p.add(cancelar);
+    },
+    [depois],
+  );
 }

@@ -1,9 +1,12 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render } from '@testing-library/react';
 import { createRef } from 'react';
-import { afterEach, describe, expect, test } from 'vitest';
+import { afterEach, describe, expect, test, vi } from 'vitest';
 import {
   alturaDeLinha,
+  MS_SOSSEGO,
+  Sossego,
+  useImagemLiberada,
   deslocamentoParaMostrar,
   janelaVisivel,
   ListaJanela,
@@ -88,5 +91,69 @@ describe('ListaJanela', () => {
     expect([ok, l.focada(), l.alca.current!.indiceFocado()]).toEqual([true, 'linha 9000', 9_000]);
     expect(l.linhas()).toContain(9_000);
     expect(l.linhas()).not.toContain(0);
+  });
+});
+
+describe('images of rows that came in while the list moved', () => {
+  test('Sossego: still at start; still again only once no move came for the whole spell', () => {
+    vi.useFakeTimers();
+    try {
+      const s = new Sossego();
+      let avisos = 0;
+      s.aoParar(() => avisos++);
+      expect(s.parado).toBe(true);
+      s.mexeu();
+      vi.advanceTimersByTime(MS_SOSSEGO - 10);
+      s.mexeu();
+      vi.advanceTimersByTime(MS_SOSSEGO - 10);
+      expect([s.parado, avisos]).toEqual([false, 0]);
+      vi.advanceTimersByTime(20);
+      expect([s.parado, avisos]).toEqual([true, 1]);
+      s.descartar();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  test('held Down: rows its repeats mount load once it is let go; rows shown at first and rows in memory at once', () => {
+    vi.useFakeTimers();
+    try {
+      const Imagem = (p: { i: number }) => {
+        const livre = useImagemLiberada(p.i === 14);
+        return <span data-imagem={p.i} data-livre={livre ? '' : undefined} />;
+      };
+      const alca = createRef<AlcaListaJanela>();
+      const r = render(
+        <ListaJanela
+          alca={alca}
+          quantidade={100}
+          setas
+          desenhar={(i) => (
+            <Focavel rotulo={`linha ${i}`} aoSelecionar={() => {}}>
+              <Imagem i={i} />
+            </Focavel>
+          )}
+        />,
+      );
+      const livres = () =>
+        [...r.container.querySelectorAll('[data-imagem]')]
+          .filter((e) => e.hasAttribute('data-livre'))
+          .map((e) => Number(e.getAttribute('data-imagem')));
+      expect(livres()).toEqual([0, 1, 2, 3, 4, 5, 6, 7, 8, 9]);
+      act(() => void alca.current!.focar(0));
+      for (let i = 0; i < 12; i++) {
+        fireEvent.keyDown(document.activeElement!, { key: 'ArrowDown', repeat: i > 0 });
+        act(() => void vi.advanceTimersByTime(50));
+      }
+      // Rows 10 to 15 came in on the key's repeats; 14's image is in memory.
+      expect(livres().filter((i) => i >= 10)).toEqual([14]);
+      act(() => void vi.advanceTimersByTime(MS_SOSSEGO));
+      expect(livres().filter((i) => i >= 10)).toEqual([10, 11, 12, 13, 14, 15]);
+      // A single press is no hold: the row it brings in loads at once.
+      fireEvent.keyDown(document.activeElement!, { key: 'ArrowDown' });
+      expect(livres()).toContain(16);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

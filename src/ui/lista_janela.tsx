@@ -5,8 +5,11 @@
 // rows as in one of ten thousand. The end rows let the key go on, for the
 // screen or the focus engine to take.
 import {
+  createContext,
   memo,
   useCallback,
+  useContext,
+  useEffect,
   useImperativeHandle,
   useLayoutEffect,
   useRef,
@@ -87,6 +90,83 @@ export function deslocamentoParaMostrar(
   return atual;
 }
 
+/** How long a list must stay still before the rows that came in while it moved load their images. */
+export const MS_SOSSEGO = 150;
+
+/**
+ * Whether a list is still. Rows that come into view while a key is held (its
+ * repeats) wait with their image loads until no repeat came for `ms`, so that
+ * the loads and decodes of rows only passed through do not run in the frames
+ * of the keys. A single press is not a move: its row loads at once.
+ */
+export class Sossego {
+  private _parado = true;
+  private _timer: ReturnType<typeof setTimeout> | null = null;
+  private _ultimo = 0;
+  private readonly _ouvintes = new Set<() => void>();
+
+  constructor(private readonly _ms = MS_SOSSEGO) {}
+
+  get parado(): boolean {
+    return this._parado;
+  }
+
+  /** A held key moved the list: it counts as still again `ms` after the last move. */
+  mexeu(): void {
+    this._parado = false;
+    this._ultimo = Date.now();
+    // One timer per quiet spell, not one per move.
+    if (this._timer === null) this._armar(this._ms);
+  }
+
+  private _armar(ms: number): void {
+    this._timer = setTimeout(() => {
+      const falta = this._ultimo + this._ms - Date.now();
+      if (falta > 1) {
+        this._armar(falta);
+        return;
+      }
+      this._timer = null;
+      this._parado = true;
+      for (const f of [...this._ouvintes]) f();
+    }, ms);
+  }
+
+  /** Calls `f` once the list is still again; answers the way to stop listening. */
+  aoParar(f: () => void): () => void {
+    this._ouvintes.add(f);
+    return () => void this._ouvintes.delete(f);
+  }
+
+  descartar(): void {
+    if (this._timer !== null) clearTimeout(this._timer);
+    this._timer = null;
+    this._ouvintes.clear();
+  }
+}
+
+/** The stillness of the enclosing list (none outside one: always still). */
+export const SossegoDaLista = createContext<Sossego | null>(null);
+
+/**
+ * For a row's image: true when it may load now: already true at its first
+ * draw when the list is still or `jaPronta` (the image is in memory), else
+ * from when the list stops. Stays true.
+ */
+export function useImagemLiberada(jaPronta: boolean): boolean {
+  const s = useContext(SossegoDaLista);
+  const [livre, setLivre] = useState(() => jaPronta || !s || s.parado);
+  useEffect(() => {
+    if (livre || !s) return;
+    if (s.parado) {
+      setLivre(true);
+      return;
+    }
+    return s.aoParar(() => setLivre(true));
+  }, [livre, s]);
+  return livre;
+}
+
 const Linha = memo(function Linha(p: {
   i: number;
   topo: number;
@@ -102,6 +182,8 @@ const Linha = memo(function Linha(p: {
 
 export function ListaJanela(p: ListaJanelaProps) {
   const caixa = useRef<HTMLDivElement | null>(null);
+  const [sossego] = useState(() => new Sossego());
+  useEffect(() => () => sossego.descartar(), [sossego]);
   const [alturaVista, setAlturaVista] = useState(0);
   const [deslocamento, setDeslocamento] = useState(0);
   const folga = p.folga ?? 3;
@@ -144,15 +226,23 @@ export function ListaJanela(p: ListaJanelaProps) {
     return (linha?.querySelector('[tabindex]') as HTMLElement | null) ?? null;
   };
 
+  // The row's control takes focus before the list scrolls and redraws (it is
+  // mounted already when it is a neighbour of the focused row), so focusing
+  // reads no layout made stale by the move.
   const focar = (i: number): boolean => {
     const { h: alt, alturaVista: vista, quantidade } = vivo.current;
     if (i < 0 || i >= quantidade) return false;
     const el = caixa.current;
     const atual = el ? el.scrollTop : 0;
-    irPara(deslocamentoParaMostrar(atual, i * alt, alt, vista > 0 ? vista : alt * LINHAS_VISIVEIS));
-    const alvo = controleDaLinha(i);
-    if (!alvo) return false;
-    alvo.focus({ preventScroll: true });
+    const destino = deslocamentoParaMostrar(atual, i * alt, alt, vista > 0 ? vista : alt * LINHAS_VISIVEIS);
+    let alvo = controleDaLinha(i);
+    if (alvo) alvo.focus({ preventScroll: true });
+    irPara(destino);
+    if (!alvo) {
+      alvo = controleDaLinha(i);
+      if (!alvo) return false;
+      alvo.focus({ preventScroll: true });
+    }
     return document.activeElement === alvo;
   };
 
@@ -181,6 +271,8 @@ export function ListaJanela(p: ListaJanelaProps) {
     if (i < 0 || i >= vivo.current.quantidade) return;
     e.preventDefault();
     e.stopPropagation();
+    // A held key: the rows it brings in wait with their images.
+    if (e.repeat) sossego.mexeu();
     focar(i);
   };
 
@@ -190,24 +282,27 @@ export function ListaJanela(p: ListaJanelaProps) {
     linhas.push(<Linha key={i} i={i} topo={i * h} altura={h} desenhar={p.desenhar} />);
 
   return (
-    <div
-      ref={caixa}
-      className={p.className ? `lista-janela ${p.className}` : 'lista-janela'}
-      style={{ '--altura-linha': `${h}px` } as CSSProperties}
-      role="list"
-      aria-label={p.rotulo}
-      onKeyDown={aoTecla}
-      onScroll={(e) => {
-        // Redraw only when the window of mounted rows moves.
-        const y = e.currentTarget.scrollTop;
-        const { h: alt, alturaVista: vista, quantidade } = vivo.current;
-        const [a, b] = janelaVisivel(y, vista, alt, quantidade, folga);
-        if (a !== primeiro || b !== ultimo) setDeslocamento(y);
-      }}
-    >
-      <div className="lista-janela-miolo" style={{ height: total }}>
-        {linhas}
+    <SossegoDaLista value={sossego}>
+      <div
+        ref={caixa}
+        className={p.className ? `lista-janela ${p.className}` : 'lista-janela'}
+        style={{ '--altura-linha': `${h}px` } as CSSProperties}
+        role="list"
+        aria-label={p.rotulo}
+        onKeyDown={aoTecla}
+        onScroll={(e) => {
+          sossego.mexeu();
+          // Redraw only when the window of mounted rows moves.
+          const y = e.currentTarget.scrollTop;
+          const { h: alt, alturaVista: vista, quantidade } = vivo.current;
+          const [a, b] = janelaVisivel(y, vista, alt, quantidade, folga);
+          if (a !== primeiro || b !== ultimo) setDeslocamento(y);
+        }}
+      >
+        <div className="lista-janela-miolo" style={{ height: total }}>
+          {linhas}
+        </div>
       </div>
-    </div>
+    </SossegoDaLista>
   );
 }

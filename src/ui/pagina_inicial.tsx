@@ -15,10 +15,10 @@ import { BannerDestaque } from './banner_destaque';
 import { BordaDasFileiras } from './borda_das_fileiras';
 import type { InicioProps } from './casa_corpos';
 import { abrirDetalhes } from './detalhes_tela';
-import { animarRolagemVertical, FaixaAncorada } from './faixa_ancorada';
+import { deslizarRolagemVertical, FaixaAncorada } from './faixa_ancorada';
 import { Fileira, type ItemFileira } from './fileira';
 import type { NoFoco } from './foco';
-import { useMontagem, useNotificador } from './ganchos';
+import { useMontagem, useNotificador, useNotificadorDepoisDoQuadro } from './ganchos';
 import { Icone } from './icones_material';
 import { mostrarMenuConteudo, SecaoMenu } from './menu_conteudo';
 import { useMensageiro, type Mensageiro } from './mensageiro';
@@ -66,7 +66,10 @@ function BannerDoInicio(p: {
   aoFocarBotao: () => void;
 }) {
   const c = p.c;
-  useNotificador(c.heroi);
+  // The key's frame shows the focus moving; the hero follows a card in the
+  // next one (its text cross-fades over 320 ms anyway). Its slides and button
+  // come back at once: focus may be given to the button right after.
+  useNotificadorDepoisDoQuadro(c.heroi, () => c.destaqueFocado !== null);
   return (
     <BannerDestaque
       noBotao={p.heroi}
@@ -85,7 +88,7 @@ function BannerDoInicio(p: {
  * once per list: a redraw of the page hands each row the same array, so rows
  * and cards whose data did not change are not drawn again.
  */
-function useItensPorLista() {
+export function useItensPorLista() {
   const feitos = useRef(new WeakMap<object, readonly ItemFileira[]>());
   return (fonte: object, fazer: () => readonly ItemFileira[]): readonly ItemFileira[] => {
     let itens = feitos.current.get(fonte);
@@ -190,7 +193,7 @@ export function PaginaInicial(p: InicioProps) {
   const subirAoTopo = () => {
     setEmHeroi(true);
     const l = lista.current;
-    if (l?.isConnected && l.scrollTop > 0) animarRolagemVertical(l, 0, DURACAO_TOPO_MS);
+    if (l?.isConnected && l.scrollTop > 0) deslizarRolagemVertical(l, 0, DURACAO_TOPO_MS);
   };
 
   const itemDe = (item: ItemVod, rotuloFileira = ''): ItemFileira => ({

@@ -25,7 +25,7 @@ import {
 } from 'react';
 import { DeteccaoTV } from '../core/aparelho';
 import { ancorarNaFileira, autoFocar, ehTeclaOk, type NoFoco } from './foco';
-import { aposProximoQuadro } from './ganchos';
+import { depoisDoQuadro } from './ganchos';
 
 export { DeteccaoTV, MODOS_APARELHO, type ModoAparelho } from '../core/aparelho';
 
@@ -340,7 +340,9 @@ export function Focavel(p: FocavelProps) {
       setFocado(true);
       const alvo = e.currentTarget;
       if (props.current.ancorar) {
-        aposProximoQuadro(() => {
+        // Once the frame showing the focus is out: the key's frame carries
+        // only the focus change, the row starts sliding in the next.
+        depoisDoQuadro(() => {
           if (montado.current && alvo.isConnected) ancorarNaFileira(alvo);
         });
       }
