@@ -5,6 +5,7 @@ import { createHash } from 'node:crypto';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import { pedidosDe, pedidosPara } from '../servidor_local/falhas';
+import type { Req, Res } from '../servidor_local/http_util';
 import type { ServidorLocal } from '../servidor_local/servidor';
 import { abrir, fecharNavegador, novoContexto, servidorComApp } from './navegador';
 
@@ -85,5 +86,47 @@ test('on a TV the view asks the site for the image at its pixel width, and the r
   await p.reload();
   expect(await mostradas(p, 1)).toEqual([300]);
   expect(pedidosPara(sl, 'site', /^\/api\/img\.php/)).toEqual([]);
+  await ctx.close();
+});
+
+test('at a width the loader scales in its worker; bytes that do not decode fail, a damaged disk copy is fetched again', async () => {
+  const logo = sl.site.url + '/t/p/w300/f603_logo.png';
+  const ruim = sl.site.url + '/ruim/quebrado.png';
+  // PNG signature, then nothing an image could be read from.
+  const quebrado = Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    Buffer.alloc(64, 7),
+  ]);
+  const rota = (req: Req, res: Res) => {
+    if (req.urlObj.pathname !== '/ruim/quebrado.png') return false;
+    res.writeHead(200, { 'Content-Type': 'image/png', 'Access-Control-Allow-Origin': '*' });
+    res.end(quebrado);
+    return true;
+  };
+  sl.site.rotas.splice(1, 0, rota);
+  const ctx = await novoContexto({ tv: true });
+  pedidosDe(sl).length = 0;
+  const p = await abrir(ctx, sl, '/e2e/paginas/arte.html');
+  const naLargura = (u: string, w: number) =>
+    p.evaluate(([u, w]) => globalThis.__naLargura(u, w), [u, w] as const);
+
+  const r = await naLargura(logo, 120);
+  expect(r.local).toMatch(/^blob:/);
+  expect([r.w, r.bytes]).toEqual([120, 120 * r.h * 4]);
+  expect(r.h).toBeGreaterThan(0);
+  expect(p.workers().some((w) => /imagem_rede_trabalho/.test(w.url()))).toBe(true);
+  // Not wider than asked: as it is.
+  expect((await naLargura(logo, 400)).w).toBe(300);
+  expect(pedidosPara(sl, 'site', /^\/t\/p\/w300\/f603_logo\.png$/)).toHaveLength(1);
+
+  await expect(naLargura(ruim, 100)).rejects.toThrow(/ilegível/);
+  expect(pedidosPara(sl, 'site', /^\/ruim\/quebrado\.png$/)).toHaveLength(1);
+  await expect.poll(() => p.evaluate((u) => globalThis.__linha(u), ruim)).toBeNull();
+
+  await p.evaluate((n) => globalThis.__estragar(n), sha1(logo) + '.png');
+  const again = await naLargura(logo, 120);
+  expect([again.w, again.h]).toEqual([120, r.h]);
+  expect(pedidosPara(sl, 'site', /^\/t\/p\/w300\/f603_logo\.png$/)).toHaveLength(2);
+  sl.site.rotas.splice(sl.site.rotas.indexOf(rota), 1);
   await ctx.close();
 });

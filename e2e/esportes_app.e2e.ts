@@ -199,6 +199,8 @@ test('TV: an attempt mark left by a crash turns the preview off at the next star
     await irParaEsportesTV(p);
     await heroi(p).waitFor({ timeout: 20_000 });
     await pressionar(p, 'ArrowDown', 'Assistir');
+    // The section settles under its hero before the rows are walked.
+    await p.waitForTimeout(400);
     await pressionar(p, 'ArrowDown', 'Brasileirão');
     await pressionar(p, 'ArrowDown', 'Flamengo × Palmeiras');
     await p.waitForTimeout(5_000);

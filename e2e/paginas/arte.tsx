@@ -12,6 +12,36 @@ declare global {
   var __linha: (url: string) => Promise<unknown>;
   var __arquivo: (nome: string) => Promise<number | null>;
   var __pastaDoIndice: () => Promise<string[]>;
+  var __naLargura: (
+    url: string,
+    largura: number,
+  ) => Promise<{ local: string; w: number; h: number; bytes: number }>;
+  var __estragar: (nome: string) => Promise<void>;
+}
+
+/** Loads an address at a width through the app's loader; answers what a view would show. */
+async function naLargura(url: string, largura: number) {
+  const im = imagensRede();
+  const local = await im.carregar(url, largura);
+  const img = new Image();
+  img.src = local;
+  await img.decode();
+  const bytes = im.memoria.obter(`${url}#@${largura}w`)?.bytes ?? -1;
+  return { local, w: img.naturalWidth, h: img.naturalHeight, bytes };
+}
+
+/** Overwrites a cached file with bytes of its own size that do not decode; empties the memory cache. */
+async function estragar(nome: string): Promise<void> {
+  const raiz = await navigator.storage.getDirectory();
+  const pasta = await (await raiz.getDirectoryHandle('temporario')).getDirectoryHandle('imagens');
+  const f = await pasta.getFileHandle(nome);
+  const velho = new Uint8Array(await (await f.getFile()).arrayBuffer());
+  const novo = new Uint8Array(velho.length);
+  novo.set(velho.subarray(0, 16));
+  const w = await f.createWritable();
+  await w.write(novo);
+  await w.close();
+  imagensRede().memoria.esvaziar();
 }
 
 async function arquivo(nome: string): Promise<number | null> {
@@ -40,6 +70,8 @@ async function iniciar(): Promise<void> {
   globalThis.__linha = (url) => imagensRede().disco.indice.obter(url);
   globalThis.__arquivo = arquivo;
   globalThis.__pastaDoIndice = pastaDoIndice;
+  globalThis.__naLargura = naLargura;
+  globalThis.__estragar = estragar;
   createRoot(document.getElementById('raiz')!).render(
     <div style={{ display: 'flex', gap: 12, padding: 12 }}>
       {enderecos.map((u) => (

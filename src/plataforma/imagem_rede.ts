@@ -5,6 +5,22 @@
 import { CacheImagensDisco, ErroImagem, type ArquivoImagem } from './cache_imagens_disco';
 import { cacheImagens, type CacheImagens } from './imagens';
 import { novoIndiceImagens, type IndiceImagens } from './indice_imagens';
+import { ErroTrabalho, novoTrabalhador, type Trabalhador } from './trabalhador';
+
+/** A job of the image worker: the file's bytes and the width asked for. */
+export interface PedidoImagem {
+  dado: ArrayBuffer;
+  tipo: string;
+  largura: number;
+}
+
+/** The worker's answer: the size it decoded to and, when scaled down, the copy. */
+export interface RespostaImagem {
+  largura: number;
+  altura: number;
+  /** The scaled copy, or null when the image is not wider than asked. */
+  blob: Blob | null;
+}
 
 export interface OpcoesImagensRede {
   memoria?: CacheImagens;
@@ -21,7 +37,41 @@ export interface OpcoesImagensRede {
    * proportion), or null when it is not wider than that or cannot be made.
    */
   reduzir?: (local: string, largura: number) => Promise<{ local: string; bytes: number } | null>;
+  /**
+   * The worker that decodes and scales images asked at a width (see
+   * imagem_rede_trabalho.ts); null keeps it all on this thread. By default one
+   * is made where workers can decode and draw, unless `medir` or `reduzir`
+   * is given.
+   */
+  trabalhador?: Trabalhador | null;
 }
+
+function podeTrabalhar(): boolean {
+  return (
+    typeof Worker !== 'undefined' &&
+    typeof createImageBitmap === 'function' &&
+    typeof OffscreenCanvas !== 'undefined'
+  );
+}
+
+function trabalhadorPadrao(): Trabalhador {
+  return novoTrabalhador({
+    rotulo: 'imagens',
+    // Only used where there are no workers, and then the loader does not ask it.
+    tarefa: () => {
+      throw new Error('sem trabalhador de imagens');
+    },
+    criar: () =>
+      new Worker(new URL('./imagem_rede_trabalho.ts', import.meta.url), {
+        type: 'module',
+        name: 'imagens',
+      }),
+    ociosoMs: 60_000,
+  });
+}
+
+/** The worker could not run the job (start-up, crash): not the image's fault. */
+const SEM_TRABALHADOR = Symbol('sem trabalhador');
 
 function criarLocalPadrao(a: ArquivoImagem): string {
   return URL.createObjectURL(new Blob([a.dado as Uint8Array<ArrayBuffer>], { type: a.tipo }));
@@ -85,6 +135,9 @@ export class ImagensRede {
   private readonly _medir: (local: string, a: ArquivoImagem) => Promise<number>;
   private readonly _reduzir: NonNullable<OpcoesImagensRede['reduzir']>;
   private _emVoo = new Map<string, Promise<string>>();
+  private _trabalhador: Trabalhador | null;
+  /** Jobs the worker could not run; after a few the page does it all itself. */
+  private _falhasTrabalhador = 0;
 
   constructor(op: OpcoesImagensRede = {}) {
     this.memoria = op.memoria ?? cacheImagens();
@@ -92,6 +145,12 @@ export class ImagensRede {
     this._criarLocal = op.criarLocal ?? criarLocalPadrao;
     this._medir = op.medir ?? medirPadrao;
     this._reduzir = op.reduzir ?? reduzirPadrao;
+    this._trabalhador =
+      op.trabalhador !== undefined
+        ? op.trabalhador
+        : !op.medir && !op.reduzir && podeTrabalhar()
+          ? trabalhadorPadrao()
+          : null;
   }
 
   /** The local address of an image already in memory (at `largura` device pixels when given), or null. */
@@ -127,7 +186,17 @@ export class ImagensRede {
     return p;
   }
 
+  private _usaTrabalhador(): Trabalhador | null {
+    const t = this._trabalhador;
+    return t && t.remoto === true && this._falhasTrabalhador < 3 ? t : null;
+  }
+
   private async _carregarReduzida(url: string, k: string, largura: number): Promise<string> {
+    if (this._usaTrabalhador()) {
+      const r = await this._carregar(url, false, (a) => this._noTrabalhador(a, Math.round(largura)));
+      this.memoria.guardar({ url: k, local: r.local, bytes: r.bytes });
+      return r.local;
+    }
     const inteira = await this._carregar(url, false);
     let r: { local: string; bytes: number } | null;
     try {
@@ -145,16 +214,76 @@ export class ImagensRede {
     return r.local;
   }
 
+  /**
+   * The image at a width, decoded and scaled in the worker; the full image is
+   * never decoded here. Null when it does not decode. Where the worker cannot
+   * run the job, the same on this thread.
+   */
+  private async _noTrabalhador(
+    a: ArquivoImagem,
+    largura: number,
+  ): Promise<{ local: string; bytes: number } | null> {
+    const t = this._usaTrabalhador();
+    // SVG does not decode in workers.
+    const r = t && !a.tipo.includes('svg') ? await this._pedirAoTrabalhador(t, a, largura) : SEM_TRABALHADOR;
+    if (r === null) return null;
+    if (r !== SEM_TRABALHADOR) {
+      const bytes = Math.max(1, r.largura * r.altura * 4);
+      return { local: r.blob ? URL.createObjectURL(r.blob) : this._criarLocal(a), bytes };
+    }
+    const inteira = await this._decodificar(a);
+    if (inteira === null) return null;
+    let menor: { local: string; bytes: number } | null;
+    try {
+      menor = await this._reduzir(inteira.local, largura);
+    } catch {
+      menor = null;
+    }
+    if (menor === null) return inteira;
+    this.memoria.revogar(inteira.local);
+    return menor;
+  }
+
+  private async _pedirAoTrabalhador(
+    t: Trabalhador,
+    a: ArquivoImagem,
+    largura: number,
+  ): Promise<RespostaImagem | null | typeof SEM_TRABALHADOR> {
+    // A copy of the bytes is handed over: the disk cache may still be writing them.
+    const dado = a.dado.slice().buffer as ArrayBuffer;
+    try {
+      const r = await t.executar<RespostaImagem>({ dado, tipo: a.tipo, largura } satisfies PedidoImagem, {
+        transferir: [dado],
+      });
+      this._falhasTrabalhador = 0;
+      return r;
+    } catch (e) {
+      if (e instanceof ErroTrabalho && !e.daTarefa) {
+        this._falhasTrabalhador++;
+        return SEM_TRABALHADOR;
+      }
+      return null;
+    }
+  }
+
   private async _carregar(url: string): Promise<string>;
-  private async _carregar(url: string, guardar: false): Promise<{ local: string; bytes: number }>;
-  private async _carregar(url: string, guardar = true): Promise<string | { local: string; bytes: number }> {
+  private async _carregar(
+    url: string,
+    guardar: false,
+    decodificar?: (a: ArquivoImagem) => Promise<{ local: string; bytes: number } | null>,
+  ): Promise<{ local: string; bytes: number }>;
+  private async _carregar(
+    url: string,
+    guardar = true,
+    decodificar = (a: ArquivoImagem) => this._decodificar(a),
+  ): Promise<string | { local: string; bytes: number }> {
     let a = await this.disco.carregar(url);
-    let r = await this._decodificar(a);
+    let r = await decodificar(a);
     if (r === null && !a.daRede) {
       // A damaged copy on disk: drop it and download once more.
       await this.disco.remover(url);
       a = { ...(await this.disco.baixar(url)), daRede: true };
-      r = await this._decodificar(a);
+      r = await decodificar(a);
     }
     if (r === null) {
       await this.disco.remover(url);
