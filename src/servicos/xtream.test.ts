@@ -760,6 +760,13 @@ describe("the worker's own road to the panel", () => {
       },
     };
   };
+  /** Empty files (no disk copy yet) and workers that fetch for themselves. */
+  const arquivosNovosComRemotos = () => {
+    mem = new ArquivosMemoria();
+    instalarArquivos(mem);
+    CacheDisco.pasta = null;
+    usarTrabalhadores(remotos);
+  };
   beforeEach(() => usarTrabalhadores(remotos));
   afterEach(() => usarTrabalhadores(anotador));
 
@@ -768,10 +775,7 @@ describe("the worker's own road to the panel", () => {
     usarTrabalhadores(anotador);
     const pelaPagina = await cliente().filmes();
     const cats = await cliente().categoriasFilmes();
-    mem = new ArquivosMemoria();
-    instalarArquivos(mem);
-    CacheDisco.pasta = null;
-    usarTrabalhadores(remotos);
+    arquivosNovosComRemotos();
     trabalhos = [];
     expect(await cliente().filmes()).toEqual(pelaPagina);
     expect(await cliente().categoriasFilmes()).toEqual(cats);
@@ -787,10 +791,7 @@ describe("the worker's own road to the panel", () => {
     usarTrabalhadores(anotador);
     const filmes = await cliente().filmes();
     const series = await cliente().series();
-    mem = new ArquivosMemoria();
-    instalarArquivos(mem);
-    CacheDisco.pasta = null;
-    usarTrabalhadores(remotos);
+    arquivosNovosComRemotos();
     DIVISAO.minimoBytes = 0;
     try {
       const f = await cliente().filmes();
@@ -844,10 +845,7 @@ describe("the worker's own road to the panel", () => {
     usarTrabalhadores(anotador);
     const filmes = await cliente().filmes();
     const series = await cliente().series();
-    mem = new ArquivosMemoria();
-    instalarArquivos(mem);
-    CacheDisco.pasta = null;
-    usarTrabalhadores(remotos);
+    arquivosNovosComRemotos();
     DIVISAO.minimoBytes = 0;
     try {
       const f = await cliente().filmes();

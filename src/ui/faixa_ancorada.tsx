@@ -1,7 +1,7 @@
 // Wraps a row of a vertical list: when focus enters the row from outside,
 // the list scrolls so that the row's top sits at the top of its viewport.
 import { useRef, type ReactNode } from 'react';
-import { ATRIBUTO_LISTA, deslocamentoParaAlinhar } from './foco';
+import { ATRIBUTO_LISTA, deslocamentoParaAlinhar, deslocamentoVisto } from './foco';
 import { useAposQuadro } from './ganchos';
 
 export const DURACAO_ANCORA_MS = 260;
@@ -30,13 +30,7 @@ interface Deslize {
 const _deslizes = new WeakMap<Element, Deslize>();
 
 /** The vertical shift that a running slide leaves on `el` now (0 without one). */
-function deslocamentoVistoY(el: Element): number {
-  const t = getComputedStyle(el).transform;
-  if (!t || t === 'none') return 0;
-  const m = /^matrix\(([^)]*)\)$/.exec(t);
-  const y = m ? Number(m[1].split(',')[5]) : 0;
-  return Number.isFinite(y) ? y : 0;
-}
+const deslocamentoVistoY = (el: Element) => deslocamentoVisto(el, 'y');
 
 /** Ends a running slide of `alvo`; answers the shift it left on the rows (0 without one). */
 function pararDeslize(alvo: Element): number {

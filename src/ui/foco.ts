@@ -421,13 +421,13 @@ function easeOut(t: number): number {
 const _animacoes = new WeakMap<Element, number>();
 const _trilhos = new WeakMap<Element, Animation>();
 
-/** The horizontal shift that a running move leaves on `el` now (0 without one). */
-function deslocamentoVisto(el: HTMLElement): number {
+/** The shift along an axis that a running move leaves on `el` now (0 without one). */
+export function deslocamentoVisto(el: Element, eixo: 'x' | 'y' = 'x'): number {
   const t = getComputedStyle(el).transform;
   if (!t || t === 'none') return 0;
   const m = /^matrix\(([^)]*)\)$/.exec(t);
-  const x = m ? Number(m[1].split(',')[4]) : 0;
-  return Number.isFinite(x) ? x : 0;
+  const v = m ? Number(m[1].split(',')[eixo === 'x' ? 4 : 5]) : 0;
+  return Number.isFinite(v) ? v : 0;
 }
 
 /**
