@@ -122,6 +122,14 @@ async function abrirAba(p: Page, aba: 'Filmes' | 'Séries'): Promise<void> {
   await tela(p).locator('.fileira').first().waitFor({ timeout: 25_000 });
 }
 
+/** The card labels of a row of a tab, once the row shows. */
+async function cartoesDaFileira(p: Page, aba: 'Filmes' | 'Séries', fileira: string): Promise<string[]> {
+  await abrirAba(p, aba);
+  const l = tela(p).locator(`.fileira[aria-label="${fileira}"]`);
+  await l.waitFor({ timeout: 25_000 });
+  return l.locator('.cartao-fileira').evaluateAll((e) => e.map((x) => x.ariaLabel ?? ''));
+}
+
 test('TV 960×540 at scale 2: films from the tab to the grid, played, back to its tile, then a favourite', async () => {
   const ctx = await novoContexto({ tv: true, largura: 960, altura: 540, escala: 2 });
   const p = await abrir(ctx, sl);
@@ -176,12 +184,7 @@ test('TV 960×540 at scale 2: films from the tab to the grid, played, back to it
 
   // After a reload the film is in "Filmes favoritos".
   await recarregar(p);
-  await abrirAba(p, 'Filmes');
-  const favoritos = tela(p).locator('.fileira[aria-label="Filmes favoritos"]');
-  await favoritos.waitFor({ timeout: 25_000 });
-  expect(await favoritos.locator('.cartao-fileira').evaluateAll((e) => e.map((x) => x.ariaLabel))).toContain(
-    ladrilho,
-  );
+  expect(await cartoesDaFileira(p, 'Filmes', 'Filmes favoritos')).toContain(ladrilho);
   await ctx.close();
 });
 
@@ -223,12 +226,7 @@ test('TV 960×540 at scale 2: series, an episode played from the grid, back to i
   expect(await focoVisivel(p)).toBe(true);
 
   await recarregar(p);
-  await abrirAba(p, 'Séries');
-  const favoritos = tela(p).locator('.fileira[aria-label="Séries favoritas"]');
-  await favoritos.waitFor({ timeout: 25_000 });
-  expect(await favoritos.locator('.cartao-fileira').evaluateAll((e) => e.map((x) => x.ariaLabel))).toContain(
-    ladrilho,
-  );
+  expect(await cartoesDaFileira(p, 'Séries', 'Séries favoritas')).toContain(ladrilho);
   await ctx.close();
 });
 

@@ -798,7 +798,7 @@ describe("the worker's own road to the panel", () => {
       expect(f).toEqual(filmes);
       expect(await cliente().series()).toEqual(series);
       expect(chavesDaLista(f)?.variante).toEqual(filmes.map((x) => Catalogo._chaveDedup(x.nome)));
-      await assentar();
+      await copiaGravada('get_vod_streams');
       // From the disk copy, cut in two again.
       await painel.derrubar();
       trabalhos = [];
@@ -838,30 +838,6 @@ describe("the worker's own road to the panel", () => {
     const e = await erroDe(cliente({ tempoLimiteMs: 400 }).filmes());
     expect([e.mensagem, e.podeTrocarServidor]).toEqual([mensagem, trocar]);
     expect(e.detalhe?.startsWith('127.0.0.1 · get_vod_streams')).toBe(true);
-  });
-
-  test('a list cut in two between the worker and its helper reads as the whole; so does its disk copy', async () => {
-    definirTamanhoCatalogo({ filmes: 1500, series: 400 }, painel);
-    usarTrabalhadores(anotador);
-    const filmes = await cliente().filmes();
-    const series = await cliente().series();
-    arquivosNovosComRemotos();
-    DIVISAO.minimoBytes = 0;
-    try {
-      const f = await cliente().filmes();
-      expect(f).toEqual(filmes);
-      expect(await cliente().series()).toEqual(series);
-      expect(chavesDaLista(f)?.variante).toEqual(filmes.map((x) => Catalogo._chaveDedup(x.nome)));
-      await assentar();
-      // From the disk copy, cut in two again.
-      await painel.derrubar();
-      trabalhos = [];
-      expect(await cliente().filmes()).toEqual(filmes);
-      expect(trabalhos).toEqual(['catálogo ajudante', 'catálogo filmes']);
-    } finally {
-      DIVISAO.minimoBytes = padraoDivisao;
-      await painel.levantar();
-    }
   });
 
   test('a transport supplied by a host keeps the road through it: the body is fetched here and handed over', async () => {
