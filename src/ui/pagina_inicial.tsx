@@ -363,6 +363,9 @@ export function PaginaInicial(p: InicioProps) {
   );
 }
 
+// A new page's controller has no slides yet: its first build is the loading view.
+PaginaInicial.comecaEsperando = true;
+
 /**
  * Memory pressure while the home is shown, whichever section it shows: the
  * start page's data of the home whose hero node is `heroi` reloads (covered,
