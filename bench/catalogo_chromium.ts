@@ -11,7 +11,7 @@
 // page at intervals of up to half a second, too coarse for these figures).
 // Needs the app built with the test pages:
 //   ORBELIX_PAGINAS_TESTE=1 npx vite build && npx tsx bench/catalogo_chromium.ts \
-//     [--filmes 100000 --series 20000 --canais 10000] [--taxa 1|4] [--perfil 1] [--tarefas 1] [--rastro 1]
+//     [--filmes 100000 --series 20000 --canais 10000] [--taxa 1|4] [--perfil 1] [--tarefas 1]
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import { entrarPeloControle, esperarTela, focado } from '../e2e/apoio_entrada';
 import { fecharNavegador, novoContexto, servidorComApp } from '../e2e/navegador';
@@ -27,13 +27,6 @@ import { argumento, tamanhoPedido } from './comum';
 const perfil = argumento('perfil', 0) === 1;
 /** --tarefas 1: also list each long task of the load (start after the key or the page's start, length). */
 const listarTarefas = argumento('tarefas', 0) === 1;
-/**
- * --rastro 1: also trace the page's thread from the profile's key to a second
- * after the first row, and print each of its tasks over 16 ms (the long tasks
- * API sees only those over 50 ms) with the time it spent in script, style,
- * layout, paint and collection.
- */
-const rastro = argumento('rastro', 0) === 1;
 
 const tamanho = tamanhoPedido();
 definirTamanhoCatalogo(tamanho);
@@ -145,16 +138,10 @@ async function doPainel(ctx: BrowserContext, taxa: number): Promise<{ p: Page; m
       `(() => { const inicio = performance.now(); function marcoDoPerfil() { while (performance.now() - inicio < 20); } marcoDoPerfil(); return inicio; })()`,
     )) as number;
   }
-  const b = ctx.browser();
-  if (rastro && b)
-    await b.startTracing(p, {
-      categories: ['toplevel', 'devtools.timeline', 'disabled-by-default-devtools.timeline', 'v8'],
-    });
   const w0 = Date.now();
   await p.keyboard.press('Enter');
   const ms = (await primeiraFileira(p)) - w0;
   await p.waitForTimeout(1000);
-  if (rastro && b) imprimirRastro(JSON.parse((await b.stopTracing()).toString('utf8')));
   if (perfil)
     imprimirPerfil((await cdp.send('Profiler.stop')).profile, perfilDesde, await longasDesde(p, t0));
   const [maiorTarefa, somaTarefas] = await tarefasDesde(p, t0);
@@ -186,49 +173,6 @@ async function doDisco(ctx: BrowserContext, taxa: number): Promise<Medida> {
   const heap = await heapMb(cdp);
   await p.close();
   return { ms, maiorTarefa, somaTarefas, heapMb: heap };
-}
-
-/** The page thread's tasks over 16 ms of a trace, from its first task, with their time per kind of work. */
-function imprimirRastro(t: { traceEvents: any[] }): void {
-  const ev = t.traceEvents;
-  // The page's thread: of the renderers' main threads, the one that ran the most tasks.
-  const fios = ev.filter(
-    (e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain',
-  );
-  const tarefasDe = (f: any) =>
-    ev.filter(
-      (e) => e.pid === f.pid && e.tid === f.tid && e.ph === 'X' && e.name === 'ThreadControllerImpl::RunTask',
-    ).length;
-  const principal = fios.sort((a, b) => tarefasDe(b) - tarefasDe(a))[0];
-  if (!principal) {
-    console.log('  rastro sem a linha da página');
-    return;
-  }
-  const doFio = ev.filter((e) => e.pid === principal.pid && e.tid === principal.tid && e.ph === 'X');
-  const tarefas = doFio.filter((e) => e.name === 'ThreadControllerImpl::RunTask').sort((a, b) => a.ts - b.ts);
-  if (tarefas.length === 0) return;
-  const inicio = tarefas[0].ts;
-  const tipos: [string, RegExp][] = [
-    ['script', /^(FunctionCall|EventDispatch|FireAnimationFrame|TimerFire|RunMicrotasks|V8\.Execute)$/],
-    ['estilo', /^UpdateLayoutTree$/],
-    ['layout', /^Layout$/],
-    ['pintura', /^(PrePaint|Paint|Layerize|UpdateLayer|CompositeLayers)$/],
-    ['coleta', /^(MajorGC|MinorGC|V8\.GC\w*)$/],
-  ];
-  for (const x of tarefas) {
-    if (x.dur < 16_000) continue;
-    const fim = x.ts + x.dur;
-    const dentro = doFio.filter((e) => e !== x && e.ts >= x.ts && e.ts + e.dur <= fim);
-    const partes = tipos.map(([nome, re]) => {
-      // Only the outermost event of each kind counts (a layout inside a script call is counted in both kinds).
-      const l = dentro.filter((e) => re.test(e.name));
-      const fora = l.filter((e) => !l.some((o) => o !== e && o.ts <= e.ts && o.ts + o.dur >= e.ts + e.dur));
-      return `${nome} ${(fora.reduce((s, e) => s + e.dur, 0) / 1000).toFixed(0)}`;
-    });
-    console.log(
-      `  tarefa de ${(x.dur / 1000).toFixed(0)} ms em ${((x.ts - inicio) / 1000).toFixed(0)} ms: ${partes.join(', ')}`,
-    );
-  }
 }
 
 async function imprimirTarefas(p: Page, t0: number): Promise<void> {
