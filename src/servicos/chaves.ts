@@ -85,8 +85,17 @@ function _saida(n: number): Uint16Array {
   return _buf;
 }
 
+// Short keys go through a plain array of their length, reused: `apply` reads
+// one much faster than a typed array's view.
+const _porTamanho: number[][] = [];
+
 function _texto(o: Uint16Array, k: number): string {
   if (k === 0) return '';
+  if (k <= 128) {
+    const a = (_porTamanho[k] ??= new Array<number>(k).fill(0));
+    for (let i = 0; i < k; i++) a[i] = o[i];
+    return String.fromCharCode.apply(null, a);
+  }
   let r = '';
   for (let i = 0; i < k; i += 4096) {
     r += String.fromCharCode.apply(null, o.subarray(i, Math.min(k, i + 4096)) as unknown as number[]);
@@ -179,14 +188,36 @@ export interface NomePreparado {
   semGrupos: string;
   variante: string;
   legendado: boolean;
+  /**
+   * The variant key without "|leg", and what it already is: `MESMA_CHAVE` when
+   * the text outside groups is ASCII (it is the content key and the search
+   * key too), `MESMA_BUSCA` when it is ASCII and folded letters only (it is the
+   * search key), 0 otherwise.
+   */
+  nucleo: string;
+  igual: number;
 }
+
+/** See `NomePreparado.igual`. */
+export const MESMA_BUSCA = 1;
+export const MESMA_CHAVE = 2;
 
 export function prepararNome(nome: string): NomePreparado {
   const baixo = nome.toLowerCase();
   const t = _semGrupos(baixo);
   const legendado = _legendadoBaixo(baixo);
   const v = _dedupSemGrupos(t);
-  return { semGrupos: t, variante: legendado ? v + '|leg' : v, legendado };
+  return { semGrupos: t, variante: legendado ? v + '|leg' : v, legendado, nucleo: v, igual: _igual };
+}
+
+/** The content key of a prepared name, from its variant key when that is the same. */
+export function conteudoDoPreparado(n: Pick<NomePreparado, 'semGrupos' | 'nucleo' | 'igual'>): string {
+  return n.igual === MESMA_CHAVE ? n.nucleo : _chaveDeSemGrupos(n.semGrupos);
+}
+
+/** The search key of a prepared name whose content key is `conteudo`. */
+export function buscaDoPreparado(n: Pick<NomePreparado, 'nucleo' | 'igual'>, conteudo: string): string {
+  return n.igual !== 0 ? n.nucleo : dobrarAcentos(conteudo);
 }
 
 /** The content key of a prepared name (`chaveDe` of the name). */
@@ -199,28 +230,42 @@ export function chaveDoSemGrupos(semGrupos: string): string {
   return _chaveDeSemGrupos(semGrupos);
 }
 
-/** The variant key's text (without "|leg") of a name lower-cased with its groups removed. */
+// What the last `_dedupSemGrupos` text held (see `NomePreparado.igual`).
+let _igual = MESMA_CHAVE;
+
+/**
+ * The variant key's text (without "|leg") of a name lower-cased with its groups
+ * removed. On ASCII, letters and digits are what the content key keeps too; a
+ * folded letter is a letter there, and the search key folds it the same way.
+ */
 function _dedupSemGrupos(t: string): string {
   const n = t.length;
   const o = _saida(n);
   let k = 0;
   let separar = false;
+  let igual = MESMA_CHAVE;
   for (let i = 0; i < n; i++) {
     let c = t.charCodeAt(i);
     if (!((c >= 97 && c <= 122) || (c >= 48 && c <= 57))) {
       // A combining mark is dropped: it joins its neighbours.
-      if (c >= 0x300 && c <= 0x36f) continue;
+      if (c >= 0x300 && c <= 0x36f) {
+        igual = 0;
+        continue;
+      }
       const d = c < 256 ? _dobraCodigo[c] : undefined;
       if (d === undefined) {
+        if (c >= 128) igual = 0;
         separar = true;
         continue;
       }
+      if (igual === MESMA_CHAVE) igual = MESMA_BUSCA;
       c = d;
     }
     if (separar && k > 0) o[k++] = 32;
     separar = false;
     o[k++] = c;
   }
+  _igual = igual;
   return _texto(o, k);
 }
 

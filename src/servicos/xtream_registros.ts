@@ -1,7 +1,14 @@
 // Catalogue records of a provider panel, their slim JSON form, and the list
 // decoding shared by the calling thread and the background worker.
 import { deBase64, deLatin1 } from '../plataforma/cripto';
-import { anoDoNome, chaveDoSemGrupos, dobrarAcentos, juntarPorAno, prepararNome } from './chaves';
+import {
+  anoDoNome,
+  buscaDoPreparado,
+  conteudoDoPreparado,
+  juntarPorAno,
+  prepararNome,
+  type NomePreparado,
+} from './chaves';
 
 type Obj = Record<string, unknown>;
 
@@ -558,14 +565,14 @@ export function chavesDosNomes(itens: readonly { nome: string }[]): ChavesDosNom
   const variantes: string[] = new Array(n);
   const legendado = new Uint8Array(n);
   const anos = new Int16Array(n).fill(-1);
-  const semGrupos: string[] = new Array(n);
+  const preparados: NomePreparado[] = new Array(n);
   for (let i = 0; i < n; i++) {
     const nome = itens[i].nome;
     const preparado = prepararNome(nome);
     const v = preparado.variante;
     variantes[i] = v;
     legendado[i] = preparado.legendado ? 1 : 0;
-    semGrupos[i] = preparado.semGrupos;
+    preparados[i] = preparado;
     if (v === '') continue;
     const ano = anoDoNome(nome);
     if (ano !== null) anos[i] = Number(ano);
@@ -574,9 +581,9 @@ export function chavesDosNomes(itens: readonly { nome: string }[]): ChavesDosNom
     variantes,
     legendado,
     anos,
-    conteudoEm: (j) => chaveDoSemGrupos(semGrupos[j]),
+    conteudoEm: (j) => conteudoDoPreparado(preparados[j]),
     // The search key is the content key with its accents folded.
-    buscaEm: (_j, c) => dobrarAcentos(c),
+    buscaEm: (j, c) => buscaDoPreparado(preparados[j], c),
   };
 }
 
