@@ -33,6 +33,8 @@ const _real = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;
 
 /** Whole number in the value's text form, or the default. */
 export function inteiro(v: unknown, padrao = 0): number {
+  // A number's text form is digits exactly when it is a whole number below 1e21.
+  if (typeof v === 'number') return Number.isSafeInteger(v) ? v + 0 : padrao;
   const t = texto(v).trim();
   if (!_inteiro.test(t)) return padrao;
   const n = Number(t);
@@ -41,6 +43,7 @@ export function inteiro(v: unknown, padrao = 0): number {
 
 /** Decimal number in the value's text form, or the default. */
 export function real(v: unknown, padrao = 0): number {
+  if (typeof v === 'number') return Number.isFinite(v) ? v + 0 : padrao;
   const t = texto(v).trim();
   if (!_real.test(t)) return padrao;
   const n = Number(t);
@@ -49,8 +52,8 @@ export function real(v: unknown, padrao = 0): number {
 
 function _extensao(v: unknown): string {
   // An empty extension would make an address ending in "."; a leading dot ("." + "mkv") one with two.
-  const t = texto(v).trim().replace(/^\.+/, '');
-  return t || 'mp4';
+  const t = texto(v).trim();
+  return (t.charCodeAt(0) === 46 ? t.replace(/^\.+/, '') : t) || 'mp4';
 }
 
 /**
