@@ -49,7 +49,7 @@ export const LIMITE_TRABALHADOR = 65_536;
  */
 export const DIVISAO = {
   minimoBytes: 16 * 2 ** 20,
-  parteDoPrimeiro: 0.44,
+  parteDoPrimeiro: 0.48,
   esperaMinimaMs: 5000,
   esperaPedidoMs: 120_000,
 };
