@@ -431,3 +431,138 @@ export class MapaPorChave<V> extends Map<string, V> {
     return this.entries();
   }
 }
+
+/** A key's hash, the same on every thread (FNV-1a over its UTF-16 units). */
+export function hashDaChave(k: string): number {
+  let h = 0x811c9dc5;
+  for (let i = 0; i < k.length; i++) h = Math.imul(h ^ k.charCodeAt(i), 0x01000193);
+  return h >>> 0;
+}
+
+/**
+ * The title index of a grouped list (content key → item, a dubbed copy taking
+ * the place of a subtitled one) computed where its keys were: `ordem` holds,
+ * for each key in the order first met, the position of its first item, then
+ * that of the item it names (pairs); `vagas` is an open-addressing table (a
+ * power of two in size, -1 for empty) of those keys' numbers by `hashDaChave`.
+ */
+export interface TabelaDeChaves {
+  ordem: Int32Array;
+  vagas: Int32Array;
+}
+
+/** The `TabelaDeChaves` of the keys and subtitled flags (1) of a list, in its order. */
+export function tabelaDeChaves(chaves: readonly string[], legendados: ArrayLike<number>): TabelaDeChaves {
+  let tamanho = 16;
+  while (tamanho < chaves.length * 2) tamanho *= 2;
+  const vagas = new Int32Array(tamanho).fill(-1);
+  const mascara = tamanho - 1;
+  const ordem: number[] = [];
+  // 1 while the key names a subtitled copy (a dubbed one then takes its place).
+  const comLegenda: number[] = [];
+  for (let j = 0; j < chaves.length; j++) {
+    const k = chaves[j];
+    if (k === '') continue;
+    let v = hashDaChave(k) & mascara;
+    for (;;) {
+      const q = vagas[v];
+      if (q < 0) {
+        vagas[v] = ordem.length >> 1;
+        comLegenda.push(legendados[j] === 1 ? 1 : 0);
+        ordem.push(j, j);
+        break;
+      }
+      if (chaves[ordem[2 * q]] === k) {
+        if (legendados[j] === 0 && comLegenda[q] === 1) {
+          comLegenda[q] = 0;
+          ordem[2 * q + 1] = j;
+        }
+        break;
+      }
+      v = (v + 1) & mascara;
+    }
+  }
+  return { ordem: Int32Array.from(ordem), vagas };
+}
+
+/**
+ * A title index read from a `TabelaDeChaves`: lookups use the table, so no
+ * key is hashed into a map while a list loads; anything else makes the map
+ * itself first (in the order the keys were first met, as `MapaPorChave` would hold them).
+ */
+export class IndiceDeTabela<V> extends MapaPorChave<V> {
+  private _tabela: TabelaDeChaves | null;
+
+  constructor(
+    private readonly _itens: readonly V[],
+    private readonly _chaves: readonly string[],
+    tabela: TabelaDeChaves,
+  ) {
+    super();
+    this._tabela = tabela;
+  }
+
+  private _achar(k: string): number {
+    const { vagas, ordem } = this._tabela!;
+    const mascara = vagas.length - 1;
+    for (let v = hashDaChave(k) & mascara; ; v = (v + 1) & mascara) {
+      const q = vagas[v];
+      if (q < 0) return -1;
+      if (this._chaves[ordem[2 * q]] === k) return ordem[2 * q + 1];
+    }
+  }
+
+  /** The map itself, from the table. */
+  private _fazer(): void {
+    const t = this._tabela;
+    if (!t) return;
+    this._tabela = null;
+    for (let q = 0; q < t.ordem.length; q += 2)
+      super.set(this._chaves[t.ordem[q]], this._itens[t.ordem[q + 1]]);
+  }
+
+  override get(k: string): V | undefined {
+    if (!this._tabela) return super.get(k);
+    const j = this._achar(k);
+    return j < 0 ? undefined : this._itens[j];
+  }
+
+  override has(k: string): boolean {
+    return this._tabela ? this._achar(k) >= 0 : super.has(k);
+  }
+
+  override set(k: string, v: V): this {
+    this._fazer();
+    return super.set(k, v);
+  }
+
+  override delete(k: string): boolean {
+    this._fazer();
+    return super.delete(k);
+  }
+
+  override clear(): void {
+    this._tabela = null;
+    super.clear();
+  }
+
+  override get size(): number {
+    if (this._tabela) return this._tabela.ordem.length >> 1;
+    return super.size;
+  }
+
+  override *entries(): MapIterator<[string, V]> {
+    this._fazer();
+    yield* super.entries();
+  }
+
+  override *keys(): MapIterator<string> {
+    this._fazer();
+    yield* super.keys();
+  }
+
+  override *values(): MapIterator<V> {
+    this._fazer();
+    yield* super.values();
+  }
+}

@@ -28,6 +28,7 @@ import {
   respostaDoPacote,
   tarefaLista,
   textoDoPedido,
+  transferiveisDasChaves,
   transferiveisDosNomes,
   type NomesEmpacotados,
   type Codificacao,
@@ -116,7 +117,7 @@ function _chavesAParte(
   const v = r.valor;
   if (!porta || !('pacote' in v) || !v.pacote.chaves) return r;
   const c = v.pacote.chaves;
-  const seus: Transferable[] = [c.fins.buffer, c.legendado.buffer, c.primeiros.buffer, c.buscaInicios.buffer];
+  const seus: Transferable[] = transferiveisDasChaves(c);
   porta.postMessage(c, seus);
   const pacote: ListaEmpacotada = { ...v.pacote, chaves: undefined, chavesAParte: true };
   return { valor: { pacote }, transferir: (r.transferir ?? []).filter((t) => !seus.includes(t)) };

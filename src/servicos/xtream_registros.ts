@@ -7,7 +7,9 @@ import {
   conteudoDoPreparado,
   juntarPorAno,
   prepararNome,
+  tabelaDeChaves,
   type NomePreparado,
+  type TabelaDeChaves,
 } from './chaves';
 
 type Obj = Record<string, unknown>;
@@ -524,6 +526,8 @@ export interface ChavesEmpacotadas {
   busca: string;
   /** Where each search key begins in `busca`. */
   buscaInicios: Int32Array;
+  /** The title index of the first copies (their content keys and subtitled flags). */
+  indice: TabelaDeChaves;
 }
 
 /** The search keys of a list: one text, a line feed between two keys, and where each begins. */
@@ -544,6 +548,8 @@ export interface ChavesDaLista {
   conteudo: string[];
   /** Search keys (`chaveBusca`) of the first copies, in the order of `primeiros`. */
   busca: ChavesBusca;
+  /** The title index of the first copies, in the order of `primeiros`. */
+  indice: TabelaDeChaves;
 }
 
 /**
@@ -732,13 +738,18 @@ export class Agrupador {
       buscaInicios[j] = pos;
       pos += busca[j].length + 1;
     }
+    const primeiros = Uint32Array.from(this._primeiros);
     return {
       textos: this._variantes.join('') + conteudos.join(''),
       fins,
       legendado,
-      primeiros: Uint32Array.from(this._primeiros),
+      primeiros,
       busca: busca.join('\n'),
       buscaInicios,
+      indice: tabelaDeChaves(
+        conteudos,
+        primeiros.map((i) => legendado[i]),
+      ),
     };
   }
 }
@@ -747,6 +758,13 @@ export function agruparChaves(partes: readonly ChavesDosNomes[]): ChavesEmpacota
   const a = new Agrupador();
   for (const p of partes) a.parte(p);
   return a.fim();
+}
+
+/** The buffers of a list's keys to move. */
+export function transferiveisDasChaves(c: ChavesEmpacotadas): ArrayBuffer[] {
+  return [c.fins, c.legendado, c.primeiros, c.buscaInicios, c.indice.ordem, c.indice.vagas].map(
+    (x) => x.buffer as ArrayBuffer,
+  );
 }
 
 /** Computes the keys of a list of films or series (on the worker). */
@@ -781,6 +799,7 @@ export async function desempacotarChaves(
     legendado: c.legendado,
     primeiros: c.primeiros,
     busca: { texto: c.busca, inicios: c.buscaInicios },
+    indice: c.indice,
   };
 }
 
@@ -940,9 +959,6 @@ export function tarefaLista(p: PedidoLista) {
 /** A pack with its buffers to move back. */
 export function respostaDoPacote(e: ListaEmpacotada): { valor: ListaEmpacotada; transferir: Transferable[] } {
   const transferir: Transferable[] = [e.fins.buffer, e.numeros.buffer];
-  if (e.chaves) {
-    const c = e.chaves;
-    transferir.push(c.fins.buffer, c.legendado.buffer, c.primeiros.buffer, c.buscaInicios.buffer);
-  }
+  if (e.chaves) transferir.push(...transferiveisDasChaves(e.chaves));
   return { valor: e, transferir };
 }
