@@ -613,12 +613,19 @@ for (const tela of telas) {
       const vivas = await p.evaluate(() =>
         document.getAnimations().map((a) => {
           const alvo = (a.effect as KeyframeEffect | null)?.target;
-          const nome = a instanceof CSSAnimation ? a.animationName : a instanceof CSSTransition ? a.transitionProperty : 'script';
+          const nome =
+            a instanceof CSSAnimation
+              ? a.animationName
+              : a instanceof CSSTransition
+                ? a.transitionProperty
+                : 'script';
           const fim = a.effect?.getComputedTiming().endTime;
           return `${nome} em ${alvo ? alvo.tagName.toLowerCase() + '.' + [...alvo.classList].join('.') : '?'}${fim === Infinity ? ' (sem fim)' : ''} ${a.playState}`;
         }),
       );
-      console.log(`  ${tela.padEnd(9)} ${taxa}×  animações antes das teclas: ${vivas.length ? vivas.join('; ') : 'nenhuma'}`);
+      console.log(
+        `  ${tela.padEnd(9)} ${taxa}×  animações antes das teclas: ${vivas.length ? vivas.join('; ') : 'nenhuma'}`,
+      );
     }
     const cdp = await ctx.newCDPSession(p);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: taxa });
