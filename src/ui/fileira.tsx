@@ -297,10 +297,11 @@ export const Cartao = memo(function Cartao(p: {
       aoFocar={item.aoFocar}
       className="cartao-fileira"
       style={{ width: largura, height: altura }}
-      construtor={(focado) => (
+      construtor={() => (
         <>
           <ConteudoCartao item={item} ficha={ficha} largura={largura} altura={altura} aoVivo={aoVivo} />
-          <div className="cartao-borda" data-focado={focado ? '' : undefined} />
+          {/* Drawn from the card's own focused mark: a focus change writes nothing here. */}
+          <div className="cartao-borda" />
         </>
       )}
     />
