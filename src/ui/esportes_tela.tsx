@@ -474,8 +474,13 @@ export function EsportesTela(p: EsportesProps) {
     e.stopPropagation();
   };
 
+  // A root of its own (the key), not the placeholder's: on that one the list
+  // top would transition from its unset 0 px, the rows sliding in from the top
+  // edge while the hero's button already rests, and a Down from the button in
+  // that time would pass over the row below it.
   return (
     <div
+      key="conteudo"
       ref={raiz}
       className="esportes"
       data-tela="EsportesTela"
