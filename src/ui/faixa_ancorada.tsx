@@ -1,7 +1,13 @@
 // Wraps a row of a vertical list: when focus enters the row from outside,
 // the list scrolls so that the row's top sits at the top of its viewport.
 import { useRef, type ReactNode } from 'react';
-import { ATRIBUTO_LISTA, deslocamentoParaAlinhar, deslocamentoVisto } from './foco';
+import {
+  ATRIBUTO_LISTA,
+  deslocamentoParaAlinhar,
+  deslocamentoVisto,
+  ID_DESLIZE,
+  marcarRolagem,
+} from './foco';
 import { useAposQuadro } from './ganchos';
 
 export const DURACAO_ANCORA_MS = 260;
@@ -58,7 +64,7 @@ function deslizarFilhos(alvo: HTMLElement, destino: number, ms: number): boolean
   const d = alvo.scrollTop - visto;
   if (Math.abs(d) < 0.5) return true;
   const quadros = [{ transform: `translateY(${d}px)` }, { transform: 'none' }];
-  const opcoes = { duration: ms, easing: CURVA_SUAVIZAR };
+  const opcoes = { duration: ms, easing: CURVA_SUAVIZAR, id: ID_DESLIZE };
   const animacoes: Animation[] = [];
   for (const f of alvo.children) if (f instanceof HTMLElement) animacoes.push(f.animate(quadros, opcoes));
   if (animacoes.length === 0) return true;
@@ -86,21 +92,29 @@ function deslizarFilhos(alvo: HTMLElement, destino: number, ms: number): boolean
 
 /** Scrolls `alvo.scrollTop` to `destino` over `ms`. */
 export function animarRolagemVertical(alvo: HTMLElement, destino: number, ms: number): void {
-  const anterior = _animacoes.get(alvo);
-  if (anterior !== undefined) cancelAnimationFrame(anterior);
-  _animacoes.delete(alvo);
+  pararRolagem(alvo);
   const visto = pararDeslize(alvo);
   if (visto !== 0) alvo.scrollTop -= visto;
   const inicio = alvo.scrollTop;
   if (Math.abs(destino - inicio) < 0.5) return;
+  const fim = Math.min(Math.max(destino, 0), Math.max(alvo.scrollHeight - alvo.clientHeight, 0));
+  marcarRolagem(alvo, 'y', fim);
   const t0 = performance.now();
   const passo = () => {
     const t = Math.min(1, (performance.now() - t0) / ms);
     alvo.scrollTop = inicio + (destino - inicio) * suavizar(t);
     if (t < 1) _animacoes.set(alvo, requestAnimationFrame(passo));
-    else _animacoes.delete(alvo);
+    else pararRolagem(alvo);
   };
   _animacoes.set(alvo, requestAnimationFrame(passo));
+}
+
+/** Ends a running scroll of `alvo` by script where it stands. */
+function pararRolagem(alvo: HTMLElement): void {
+  const anterior = _animacoes.get(alvo);
+  if (anterior !== undefined) cancelAnimationFrame(anterior);
+  _animacoes.delete(alvo);
+  marcarRolagem(alvo, 'y', null);
 }
 
 /**
@@ -108,9 +122,7 @@ export function animarRolagemVertical(alvo: HTMLElement, destino: number, ms: nu
  * vertical list slides its rows on the compositor instead.
  */
 export function deslizarRolagemVertical(alvo: HTMLElement, destino: number, ms: number): void {
-  const anterior = _animacoes.get(alvo);
-  if (anterior !== undefined) cancelAnimationFrame(anterior);
-  _animacoes.delete(alvo);
+  pararRolagem(alvo);
   if (!deslizarFilhos(alvo, destino, ms)) animarRolagemVertical(alvo, destino, ms);
 }
 

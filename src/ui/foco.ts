@@ -153,9 +153,54 @@ export function paradasEm(escopo: Element): HTMLElement[] {
   return [...escopo.querySelectorAll(SELETOR_FOCAVEIS)].filter(ehParadaDeFoco);
 }
 
-function retanguloDe(el: Element): Retangulo {
+/** The id of the animations that slide a list's rows or a row's track into place. */
+export const ID_DESLIZE = 'deslize-de-lista';
+
+// Lists that script scrolls now (a frame loop on the offset), with the offset each stops at.
+const _rolagens = new Map<HTMLElement, { eixo: 'x' | 'y'; destino: number }>();
+
+/** Marks `alvo` as scrolled by script along `eixo` until it reaches `destino`; null: no longer. */
+export function marcarRolagem(alvo: HTMLElement, eixo: 'x' | 'y', destino: number | null): void {
+  if (destino === null) _rolagens.delete(alvo);
+  else _rolagens.set(alvo, { eixo, destino });
+}
+
+/** An element that a running slide or scroll shows shifted (its content only: `dentro`), and that shift. */
+interface Deslocado {
+  el: Element;
+  dx: number;
+  dy: number;
+  dentro: boolean;
+}
+
+/** The slides and scrolls running now: an arrow reads the boxes where they will rest. */
+function deslocadosAgora(): Deslocado[] {
+  const r: Deslocado[] = [];
+  for (const [el, { eixo, destino }] of _rolagens) {
+    if (!el.isConnected) _rolagens.delete(el);
+    else if (eixo === 'x') r.push({ el, dx: destino - el.scrollLeft, dy: 0, dentro: true });
+    else r.push({ el, dx: 0, dy: destino - el.scrollTop, dentro: true });
+  }
+  if (typeof document.getAnimations !== 'function') return r;
+  for (const a of document.getAnimations()) {
+    if (a.id !== ID_DESLIZE) continue;
+    const el = (a.effect as KeyframeEffect | null)?.target;
+    if (el) r.push({ el, dx: deslocamentoVisto(el, 'x'), dy: deslocamentoVisto(el, 'y'), dentro: false });
+  }
+  return r;
+}
+
+/** The box of `el` once the slides and scrolls `deslocados` end. */
+function retanguloDe(el: Element, deslocados: readonly Deslocado[] = []): Retangulo {
   const r = el.getBoundingClientRect();
-  return { esquerda: r.left, topo: r.top, direita: r.right, base: r.bottom };
+  let dx = 0;
+  let dy = 0;
+  for (const d of deslocados)
+    if (d.el.contains(el) && !(d.dentro && d.el === el)) {
+      dx += d.dx;
+      dy += d.dy;
+    }
+  return { esquerda: r.left - dx, topo: r.top - dy, direita: r.right - dx, base: r.bottom - dy };
 }
 
 function elementoAtivo(): Element | null {
@@ -208,10 +253,11 @@ function _resolver(
   de: Element | null,
 ): { alvo: HTMLElement | null; escopo: HTMLElement; modo: ModoHistorico } {
   const escopo = escopoDe(de);
+  const deslocados = deslocadosAgora();
   if (!de || de === escopo || ehEscopo(de)) {
     const cands: Candidato<HTMLElement>[] = paradasEm(escopo).map((el) => ({
       item: el,
-      ret: retanguloDe(el),
+      ret: retanguloDe(el, deslocados),
     }));
     return { alvo: primeiroNaDirecao(cands, direcao), escopo, modo: 'novo' };
   }
@@ -227,10 +273,10 @@ function _resolver(
       return { alvo: volta, escopo, modo };
     modo = 'novo';
   }
-  const ret = retanguloDe(de);
-  const perto = _pertoNaLista(direcao, de, escopo, ret);
+  const ret = retanguloDe(de, deslocados);
+  const perto = _pertoNaLista(direcao, de, escopo, ret, deslocados);
   if (perto) return { alvo: perto, escopo, modo };
-  return { alvo: escolherEntre(paradasEm(escopo), de, ret, direcao), escopo, modo };
+  return { alvo: escolherEntre(paradasEm(escopo), de, ret, direcao, deslocados), escopo, modo };
 }
 
 function escolherEntre(
@@ -238,9 +284,11 @@ function escolherEntre(
   de: Element,
   ret: Retangulo,
   direcao: Direcao,
+  deslocados: readonly Deslocado[],
 ): HTMLElement | null {
   const cands: Candidato<HTMLElement>[] = [];
-  for (const el of paradas) if (el !== de && !el.contains(de)) cands.push({ item: el, ret: retanguloDe(el) });
+  for (const el of paradas)
+    if (el !== de && !el.contains(de)) cands.push({ item: el, ret: retanguloDe(el, deslocados) });
   return escolherNaDirecao(ret, cands, direcao);
 }
 
@@ -266,7 +314,13 @@ const FILEIRAS_VIZINHAS = 3;
  * (rows follow each other on the axis, so nothing farther can be nearer);
  * without one, null, and the caller searches the whole scope.
  */
-function _pertoNaLista(direcao: Direcao, de: Element, escopo: Element, ret: Retangulo): HTMLElement | null {
+function _pertoNaLista(
+  direcao: Direcao,
+  de: Element,
+  escopo: Element,
+  ret: Retangulo,
+  deslocados: readonly Deslocado[],
+): HTMLElement | null {
   let paradas: HTMLElement[];
   if (horizontal(direcao)) {
     const fila = listaDe(de, escopo, 'horizontal');
@@ -288,8 +342,8 @@ function _pertoNaLista(direcao: Direcao, de: Element, escopo: Element, ret: Reta
       break;
     }
   }
-  const alvo = escolherEntre(paradas, de, ret, direcao);
-  return alvo && naFaixaDe(ret, retanguloDe(alvo), direcao) ? alvo : null;
+  const alvo = escolherEntre(paradas, de, ret, direcao, deslocados);
+  return alvo && naFaixaDe(ret, retanguloDe(alvo, deslocados), direcao) ? alvo : null;
 }
 
 /** Moves focus one step in `direcao` within the current scope; false when nothing lies that way. */
@@ -453,6 +507,7 @@ function animarTrilho(alvo: HTMLElement, destino: number, ms: number): boolean {
   const a = trilho.animate([{ transform: `translateX(${d}px)` }, { transform: 'none' }], {
     duration: ms,
     easing: 'cubic-bezier(0, 0, 0.58, 1)',
+    id: ID_DESLIZE,
   });
   _trilhos.set(trilho, a);
   a.onfinish = () => {
@@ -466,15 +521,21 @@ export function animarRolagemHorizontal(alvo: HTMLElement, destino: number, ms: 
   const anterior = _animacoes.get(alvo);
   if (anterior !== undefined) cancelAnimationFrame(anterior);
   _animacoes.delete(alvo);
+  marcarRolagem(alvo, 'x', null);
   if (animarTrilho(alvo, destino, ms)) return;
   const inicio = alvo.scrollLeft;
   if (Math.abs(destino - inicio) < 0.5) return;
+  const fim = Math.min(Math.max(destino, 0), Math.max(alvo.scrollWidth - alvo.clientWidth, 0));
+  marcarRolagem(alvo, 'x', fim);
   const t0 = performance.now();
   const passo = () => {
     const t = Math.min(1, (performance.now() - t0) / ms);
     alvo.scrollLeft = inicio + (destino - inicio) * easeOut(t);
     if (t < 1) _animacoes.set(alvo, requestAnimationFrame(passo));
-    else _animacoes.delete(alvo);
+    else {
+      _animacoes.delete(alvo);
+      marcarRolagem(alvo, 'x', null);
+    }
   };
   _animacoes.set(alvo, requestAnimationFrame(passo));
 }
