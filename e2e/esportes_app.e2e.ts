@@ -214,9 +214,11 @@ test('TV: an attempt mark left by a crash turns the preview off at the next star
   }
 }, 90_000);
 
-for (const tamanho of [
-  { largura: 1280, altura: 720 },
-  { largura: 960, altura: 540, escala: 2 },
+// `sobAQuarta`: the game card below the fourth league once its row rests
+// (anchored near the leading edge on the narrower screen).
+for (const { sobAQuarta, ...tamanho } of [
+  { largura: 1280, altura: 720, sobAQuarta: 'Grêmio × Internacional' },
+  { largura: 960, altura: 540, escala: 2, sobAQuarta: 'Flamengo × Palmeiras' },
 ])
   test(`TV ${tamanho.largura}×${tamanho.altura}: Down at once from the hero's button reaches the row right below while the section moves into place`, async () => {
     const ctx = await novoContexto({ tv: true, ...tamanho });
@@ -234,7 +236,11 @@ for (const tamanho of [
       await heroi(p).waitFor({ timeout: 20_000 });
       await pressionar(p, 'ArrowDown', 'Assistir');
       await pressionar(p, 'ArrowDown', 'Brasileirão');
-      await pressionar(p, 'ArrowDown', 'Flamengo × Palmeiras');
+      // Right along the leagues, their row sliding to anchor each, then Down at
+      // once: the card below where the league comes to rest.
+      const ligas = (await rotulos(p, 'Explorar ligas')) as string[];
+      for (const l of ligas.slice(1, 4)) await pressionar(p, 'ArrowRight', l);
+      await pressionar(p, 'ArrowDown', sobAQuarta);
     } finally {
       await ctx.close();
       for (const o of sl.paineis) falhasDoPainel(o).lentoMs = null;
