@@ -1,13 +1,7 @@
 // Wraps a row of a vertical list: when focus enters the row from outside,
 // the list scrolls so that the row's top sits at the top of its viewport.
 import { useRef, type ReactNode } from 'react';
-import {
-  ATRIBUTO_LISTA,
-  deslocamentoParaAlinhar,
-  deslocamentoVisto,
-  ID_DESLIZE,
-  marcarRolagem,
-} from './foco';
+import { ATRIBUTO_LISTA, deslocamentoParaAlinhar, deslocamentoVisto, marcarMovimento } from './foco';
 import { useAposQuadro } from './ganchos';
 
 export const DURACAO_ANCORA_MS = 260;
@@ -47,6 +41,7 @@ function pararDeslize(alvo: Element): number {
   d.novas.disconnect();
   for (const a of d.animacoes) a.cancel();
   _deslizes.delete(alvo);
+  marcarMovimento(alvo, null);
   return visto;
 }
 
@@ -64,7 +59,7 @@ function deslizarFilhos(alvo: HTMLElement, destino: number, ms: number): boolean
   const d = alvo.scrollTop - visto;
   if (Math.abs(d) < 0.5) return true;
   const quadros = [{ transform: `translateY(${d}px)` }, { transform: 'none' }];
-  const opcoes = { duration: ms, easing: CURVA_SUAVIZAR, id: ID_DESLIZE };
+  const opcoes = { duration: ms, easing: CURVA_SUAVIZAR };
   const animacoes: Animation[] = [];
   for (const f of alvo.children) if (f instanceof HTMLElement) animacoes.push(f.animate(quadros, opcoes));
   if (animacoes.length === 0) return true;
@@ -82,10 +77,13 @@ function deslizarFilhos(alvo: HTMLElement, destino: number, ms: number): boolean
   novas.observe(alvo, { childList: true });
   const deslize = { animacoes, novas };
   _deslizes.set(alvo, deslize);
+  // Every row shows the same shift.
+  marcarMovimento(alvo, () => [0, deslocamentoVistoY(alvo.firstElementChild ?? alvo)]);
   animacoes[0].onfinish = () => {
     if (_deslizes.get(alvo) !== deslize) return;
     novas.disconnect();
     _deslizes.delete(alvo);
+    marcarMovimento(alvo, null);
   };
   return true;
 }
@@ -98,7 +96,7 @@ export function animarRolagemVertical(alvo: HTMLElement, destino: number, ms: nu
   const inicio = alvo.scrollTop;
   if (Math.abs(destino - inicio) < 0.5) return;
   const fim = Math.min(Math.max(destino, 0), Math.max(alvo.scrollHeight - alvo.clientHeight, 0));
-  marcarRolagem(alvo, 'y', fim);
+  marcarMovimento(alvo, () => [0, fim - alvo.scrollTop]);
   const t0 = performance.now();
   const passo = () => {
     const t = Math.min(1, (performance.now() - t0) / ms);
@@ -114,7 +112,7 @@ function pararRolagem(alvo: HTMLElement): void {
   const anterior = _animacoes.get(alvo);
   if (anterior !== undefined) cancelAnimationFrame(anterior);
   _animacoes.delete(alvo);
-  marcarRolagem(alvo, 'y', null);
+  marcarMovimento(alvo, null);
 }
 
 /**

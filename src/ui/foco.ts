@@ -153,50 +153,51 @@ export function paradasEm(escopo: Element): HTMLElement[] {
   return [...escopo.querySelectorAll(SELETOR_FOCAVEIS)].filter(ehParadaDeFoco);
 }
 
-/** The id of the animations that slide a list's rows or a row's track into place. */
-export const ID_DESLIZE = 'deslize-de-lista';
+// Lists whose content a running move (a slide on a transform, or a scroll
+// by script) shows away from where it will rest: the shift it shows now.
+const _emMovimento = new Map<Element, () => readonly [number, number]>();
 
-// Lists that script scrolls now (a frame loop on the offset), with the offset each stops at.
-const _rolagens = new Map<HTMLElement, { eixo: 'x' | 'y'; destino: number }>();
-
-/** Marks `alvo` as scrolled by script along `eixo` until it reaches `destino`; null: no longer. */
-export function marcarRolagem(alvo: HTMLElement, eixo: 'x' | 'y', destino: number | null): void {
-  if (destino === null) _rolagens.delete(alvo);
-  else _rolagens.set(alvo, { eixo, destino });
+/**
+ * Marks the content of `lista` (not the list itself) as shown shifted by
+ * what `deslocamento` answers (x, y) until its move ends; null when it has.
+ * An arrow reads the content where it will rest.
+ */
+export function marcarMovimento(
+  lista: Element,
+  deslocamento: (() => readonly [number, number]) | null,
+): void {
+  if (deslocamento) _emMovimento.set(lista, deslocamento);
+  else _emMovimento.delete(lista);
 }
 
-/** An element that a running slide or scroll shows shifted (its content only: `dentro`), and that shift. */
+/** A list whose content a running move shows shifted, and that shift. */
 interface Deslocado {
-  el: Element;
+  lista: Element;
   dx: number;
   dy: number;
-  dentro: boolean;
 }
 
-/** The slides and scrolls running now: an arrow reads the boxes where they will rest. */
+/** The moves running now: an arrow reads the boxes where they will rest. */
 function deslocadosAgora(): Deslocado[] {
   const r: Deslocado[] = [];
-  for (const [el, { eixo, destino }] of _rolagens) {
-    if (!el.isConnected) _rolagens.delete(el);
-    else if (eixo === 'x') r.push({ el, dx: destino - el.scrollLeft, dy: 0, dentro: true });
-    else r.push({ el, dx: 0, dy: destino - el.scrollTop, dentro: true });
-  }
-  if (typeof document.getAnimations !== 'function') return r;
-  for (const a of document.getAnimations()) {
-    if (a.id !== ID_DESLIZE) continue;
-    const el = (a.effect as KeyframeEffect | null)?.target;
-    if (el) r.push({ el, dx: deslocamentoVisto(el, 'x'), dy: deslocamentoVisto(el, 'y'), dentro: false });
+  for (const [lista, deslocamento] of _emMovimento) {
+    if (!lista.isConnected) {
+      _emMovimento.delete(lista);
+      continue;
+    }
+    const [dx, dy] = deslocamento();
+    if (dx !== 0 || dy !== 0) r.push({ lista, dx, dy });
   }
   return r;
 }
 
-/** The box of `el` once the slides and scrolls `deslocados` end. */
+/** The box of `el` once the moves `deslocados` end. */
 function retanguloDe(el: Element, deslocados: readonly Deslocado[] = []): Retangulo {
   const r = el.getBoundingClientRect();
   let dx = 0;
   let dy = 0;
   for (const d of deslocados)
-    if (d.el.contains(el) && !(d.dentro && d.el === el)) {
+    if (d.lista !== el && d.lista.contains(el)) {
       dx += d.dx;
       dy += d.dy;
     }
@@ -500,6 +501,7 @@ function animarTrilho(alvo: HTMLElement, destino: number, ms: number): boolean {
     visto -= deslocamentoVisto(trilho);
     anterior.cancel();
     _trilhos.delete(trilho);
+    marcarMovimento(alvo, null);
   }
   alvo.scrollLeft = destino;
   const d = alvo.scrollLeft - visto;
@@ -507,11 +509,13 @@ function animarTrilho(alvo: HTMLElement, destino: number, ms: number): boolean {
   const a = trilho.animate([{ transform: `translateX(${d}px)` }, { transform: 'none' }], {
     duration: ms,
     easing: 'cubic-bezier(0, 0, 0.58, 1)',
-    id: ID_DESLIZE,
   });
   _trilhos.set(trilho, a);
+  marcarMovimento(alvo, () => [deslocamentoVisto(trilho), 0]);
   a.onfinish = () => {
-    if (_trilhos.get(trilho) === a) _trilhos.delete(trilho);
+    if (_trilhos.get(trilho) !== a) return;
+    _trilhos.delete(trilho);
+    marcarMovimento(alvo, null);
   };
   return true;
 }
@@ -521,12 +525,12 @@ export function animarRolagemHorizontal(alvo: HTMLElement, destino: number, ms: 
   const anterior = _animacoes.get(alvo);
   if (anterior !== undefined) cancelAnimationFrame(anterior);
   _animacoes.delete(alvo);
-  marcarRolagem(alvo, 'x', null);
   if (animarTrilho(alvo, destino, ms)) return;
+  marcarMovimento(alvo, null);
   const inicio = alvo.scrollLeft;
   if (Math.abs(destino - inicio) < 0.5) return;
   const fim = Math.min(Math.max(destino, 0), Math.max(alvo.scrollWidth - alvo.clientWidth, 0));
-  marcarRolagem(alvo, 'x', fim);
+  marcarMovimento(alvo, () => [fim - alvo.scrollLeft, 0]);
   const t0 = performance.now();
   const passo = () => {
     const t = Math.min(1, (performance.now() - t0) / ms);
@@ -534,7 +538,7 @@ export function animarRolagemHorizontal(alvo: HTMLElement, destino: number, ms: 
     if (t < 1) _animacoes.set(alvo, requestAnimationFrame(passo));
     else {
       _animacoes.delete(alvo);
-      marcarRolagem(alvo, 'x', null);
+      marcarMovimento(alvo, null);
     }
   };
   _animacoes.set(alvo, requestAnimationFrame(passo));

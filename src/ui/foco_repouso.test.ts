@@ -1,24 +1,12 @@
 // @vitest-environment happy-dom
 // An arrow pressed while a list still slides or scrolls into place is read
 // where the controls will rest, not where the move shows them now.
-import { afterEach, beforeEach, expect, test } from 'vitest';
+import { afterEach, expect, test } from 'vitest';
 import { medidasDeRolagem, posicionar } from './apoio_teste';
 import { animarRolagemHorizontal, ATRIBUTO_LISTA, destinoNaDirecao } from './foco';
 import { deslizarRolagemVertical } from './faixa_ancorada';
 
-// What the browser has and this DOM lacks: the page's animations in one
-// list, and an animation's id given with its options.
-const animar = Element.prototype.animate;
-beforeEach(() => {
-  document.getAnimations = () => [...document.querySelectorAll('*')].flatMap((e) => e.getAnimations());
-  Element.prototype.animate = function (this: Element, quadros, opcoes) {
-    const a = animar.call(this, quadros, opcoes);
-    if (typeof opcoes === 'object' && opcoes.id) a.id = opcoes.id;
-    return a;
-  };
-});
 afterEach(() => {
-  Element.prototype.animate = animar;
   document.body.innerHTML = '';
 });
 
