@@ -4,7 +4,7 @@
 // and JSON.parses the same answers in the same run (the floor). At 1× and 4×
 // CPU throttling (a TV box), from the panel and then from the disk copy (the
 // app reloaded; its floor is timed the same way, from opening a fresh page to
-// the disk copies read from OPFS and parsed). Printed per run: load time, floor, their ratio, the longest
+// slim JSON copies of the same lists read from OPFS and parsed). Printed per run: load time, floor, their ratio, the longest
 // task of the page's thread and the sum of its long tasks (over 50 ms), and
 // the page's heap after the load (after a collection). The first row's time
 // is taken in the page when the row is laid out (a locator's wait polls the
@@ -116,6 +116,10 @@ async function primeiraFileira(p: Page): Promise<number> {
   return (await p.evaluate(() => (globalThis as any).__primeiraFileira)) as number;
 }
 
+// A 20 ms marker of known start on the page's clock: where its samples fall sets the profile's offset.
+// (Text, so that the bundler leaves the function's name alone.)
+const _marcador = `(() => { const inicio = performance.now(); function marcoDoPerfil() { while (performance.now() - inicio < 20); } marcoDoPerfil(); return inicio; })()`;
+
 /** Sign-in, profile, and the time from choosing the profile to the first row. */
 async function doPainel(ctx: BrowserContext, taxa: number): Promise<{ p: Page; m: Medida }> {
   const p = await ctx.newPage();
@@ -132,11 +136,7 @@ async function doPainel(ctx: BrowserContext, taxa: number): Promise<{ p: Page; m
   if (perfil) {
     await cdp.send('Profiler.enable');
     await cdp.send('Profiler.start');
-    // A 20 ms marker of known start on the page's clock: where its samples fall sets the profile's offset.
-    // (Text, so that the bundler leaves the function's name alone.)
-    perfilDesde = (await p.evaluate(
-      `(() => { const inicio = performance.now(); function marcoDoPerfil() { while (performance.now() - inicio < 20); } marcoDoPerfil(); return inicio; })()`,
-    )) as number;
+    perfilDesde = (await p.evaluate(_marcador)) as number;
   }
   const w0 = Date.now();
   await p.keyboard.press('Enter');
@@ -163,10 +163,20 @@ async function doDisco(ctx: BrowserContext, taxa: number): Promise<Medida> {
   const cdp = await ctx.newCDPSession(p);
   await cdp.send('Performance.enable');
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: taxa });
+  if (perfil) {
+    await cdp.send('Profiler.enable');
+    await cdp.send('Profiler.start');
+  }
   const w0 = Date.now();
   await p.goto(sl.site.url);
   const ms = (await primeiraFileira(p)) - w0;
   await p.waitForTimeout(1000);
+  if (perfil) {
+    // The marker runs after the load here (the page is new): it still ties the profile's clock to the page's.
+    const desde = (await p.evaluate(_marcador)) as number;
+    const { profile } = await cdp.send('Profiler.stop');
+    imprimirPerfil(profile, desde, await longasDesde(p, 0));
+  }
   const [maiorTarefa, somaTarefas] = await tarefasDesde(p, 0);
   if (listarTarefas) await imprimirTarefas(p, 0);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
@@ -183,9 +193,47 @@ async function imprimirTarefas(p: Page, t0: number): Promise<void> {
 }
 
 /**
+ * Slim JSON copies of the list answers (the records' fields, as the app once
+ * kept them on disk), written to the site's OPFS folder "piso" for the disk
+ * copy's floor: the app's own copies are binary packs, which need no parse.
+ */
+async function prepararPiso(ctx: BrowserContext, urls: string[]): Promise<void> {
+  const p = await ctx.newPage();
+  await p.goto(sl.site.url + '/e2e/paginas/trabalhador.html');
+  await p.waitForFunction(() => document.title === 'pronto');
+  // Text, so that the bundler adds no helpers to the functions the page runs.
+  await p.evaluate(`(async (us) => {
+    const t = (v) => (v === undefined || v === null ? '' : String(v));
+    const n = (v) => (Number.isFinite(Number(v)) ? Number(v) : 0);
+    const campos = (o) =>
+      'series_id' in o
+        ? { series_id: t(o.series_id), name: t(o.name), cover: t(o.cover), category_id: t(o.category_id),
+            plot: t(o.plot), last_modified: n(o.last_modified) }
+        : 'container_extension' in o
+          ? { stream_id: t(o.stream_id), name: t(o.name), stream_icon: t(o.stream_icon),
+              category_id: t(o.category_id), container_extension: t(o.container_extension),
+              rating: n(o.rating), added: n(o.added) }
+          : { stream_id: t(o.stream_id), name: t(o.name), stream_icon: t(o.stream_icon),
+              category_id: t(o.category_id), epg_channel_id: t(o.epg_channel_id) };
+    const raiz = await navigator.storage.getDirectory();
+    await raiz.removeEntry('piso', { recursive: true }).catch(() => {});
+    const pasta = await raiz.getDirectoryHandle('piso', { create: true });
+    let i = 0;
+    for (const u of us) {
+      const l = await (await fetch(u, { cache: 'no-store' })).json();
+      const w = await (await pasta.getFileHandle(i++ + '.json', { create: true })).createWritable();
+      await w.write(JSON.stringify(l.map(campos)));
+      await w.close();
+    }
+  })(${JSON.stringify(urls)})`);
+  await p.close();
+}
+
+/**
  * The floor: a bare page fetches the same list answers and JSON.parses them
- * (`urls`), or (null) reads and parses the disk copies: then, like the app
- * opened again, it is timed from opening a fresh page under the same throttling.
+ * (`urls`), or (null) reads and parses their slim JSON copies (`prepararPiso`):
+ * then, like the app opened again, it is timed from opening a fresh page under
+ * the same throttling.
  */
 async function piso(ctx: BrowserContext, taxa: number, urls: string[] | null): Promise<Medida> {
   const p = await ctx.newPage();
@@ -205,7 +253,7 @@ async function piso(ctx: BrowserContext, taxa: number, urls: string[] | null): P
       textos = await Promise.all(us.map(async (u) => (await fetch(u, { cache: 'no-store' })).text()));
     } else {
       const raiz = await navigator.storage.getDirectory();
-      const pasta = await (await raiz.getDirectoryHandle('temporario')).getDirectoryHandle('catalogo');
+      const pasta = await raiz.getDirectoryHandle('piso');
       textos = [];
       for await (const [, h] of (pasta as any).entries()) {
         const f = await (h as FileSystemFileHandle).getFile();
@@ -303,6 +351,7 @@ for (const taxa of taxaPedida ? [taxaPedida] : [1, 4]) {
   linha(`painel ${taxa}×`, app, base);
   await p.close();
   const disco = await doDisco(ctx, taxa);
+  await prepararPiso(ctx, urls);
   const baseDisco = await piso(ctx, taxa, null);
   linha(`cópia em disco ${taxa}×`, disco, baseDisco);
   await ctx.close();

@@ -1,7 +1,7 @@
 // A 20 MB film list is fetched and decoded by background workers in chromium:
 // the page keeps painting frames meanwhile, no task of the page's thread comes
 // near a bare parse of the same answer, and the disk copy is written and read
-// back by the worker too. Timings are compared within one run, so a loaded
+// back by the worker too (a damaged copy is no copy). Timings are compared within one run, so a loaded
 // machine slows both sides alike; the figures themselves are the bench's.
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import { catalogoDoPainel, definirTamanhoCatalogo } from '../servidor_local/painel';
@@ -61,12 +61,48 @@ test('a 20 MB answer is decoded off the main thread while frames keep coming', a
   expect(m.quadros).toBeGreaterThanOrEqual(Math.floor(m.ms / 100));
   expect(Math.max(0, ...m.tarefasLongas)).toBeLessThan(Math.max(bloqueio, 100));
 
-  // The slim copy went to the disk cache (OPFS): with the panel down it is read
-  // back from the file, on the worker again.
+  // The list's copy went to the disk cache (OPFS) as its binary pack: with the
+  // panel down it is read back from the file, on the worker again.
+  const copias = () =>
+    p.evaluate(async () => {
+      const raiz = await navigator.storage.getDirectory();
+      const pasta = await (await raiz.getDirectoryHandle('temporario')).getDirectoryHandle('catalogo');
+      const r: { nome: string; tamanho: number; primeiro: number }[] = [];
+      for await (const [nome, h] of (pasta as any).entries()) {
+        const f = await (h as FileSystemFileHandle).getFile();
+        const b = new Uint8Array(await f.slice(0, 1).arrayBuffer());
+        r.push({ nome, tamanho: f.size, primeiro: b[0] ?? -1 });
+      }
+      return r.filter((x) => x.tamanho > 1_000_000);
+    });
+  await expect.poll(async () => (await copias()).map((c) => c.primeiro), { timeout: 20_000 }).toEqual([0]);
   await painel.derrubar();
   const m2 = (await p.evaluate((u) => (globalThis as any).medirFilmes(u), painel.url)) as Medida;
   expect(m2.quantos).toBe(filmes.length);
   expect(m2.ultimo).toEqual(m.ultimo);
+  expect(Math.max(0, ...m2.tarefasLongas)).toBeLessThan(Math.max(bloqueio, 100));
+
+  // A copy cut short is no copy: with the panel down the list fails, with it up it is fetched and written again.
+  const [copia] = await copias();
+  const cortar = () =>
+    p.evaluate(async (nome) => {
+      const raiz = await navigator.storage.getDirectory();
+      const pasta = await (await raiz.getDirectoryHandle('temporario')).getDirectoryHandle('catalogo');
+      const h = await pasta.getFileHandle(nome);
+      const w = await h.createWritable({ keepExistingData: true });
+      await w.truncate((await h.getFile()).size >> 1);
+      await w.close();
+    }, copia.nome);
+  await cortar();
+  await expect(p.evaluate((u) => (globalThis as any).medirFilmes(u), painel.url)).rejects.toThrow(
+    'Não foi possível falar com o servidor.',
+  );
   await painel.levantar();
+  await cortar();
+  const m3 = (await p.evaluate((u) => (globalThis as any).medirFilmes(u), painel.url)) as Medida;
+  expect(m3.ultimo).toEqual(m.ultimo);
+  await expect
+    .poll(async () => (await copias()).map((c) => c.tamanho), { timeout: 20_000 })
+    .toEqual([copia.tamanho]);
   await ctx.close();
 });

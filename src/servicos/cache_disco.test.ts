@@ -27,15 +27,19 @@ describe('disk cache in memory', () => {
     instalarArquivos(mem);
   });
 
-  test('a folder of version "1" is emptied at first use and then holds only "versao" with "2"', async () => {
-    const tmp = mem.dirs.temporario;
-    await tmp.gravarTexto('catalogo/versao', '1');
-    await tmp.gravarTexto('catalogo/velho.json', '[1]');
-    await tmp.gravarTexto('outra/coisa.txt', 'fica');
-    expect(await CacheDisco.ler('x')).toBeNull();
-    expect([...tmp.arquivos.keys()].sort()).toEqual(['catalogo/versao', 'outra/coisa.txt']);
-    expect(await tmp.lerTexto('catalogo/versao')).toBe('2');
-  });
+  // "2" held the large lists as JSON.
+  test.each(['1', '2'])(
+    'a folder of version "%s" is emptied at first use and then holds only "versao" with "3"',
+    async (velha) => {
+      const tmp = mem.dirs.temporario;
+      await tmp.gravarTexto('catalogo/versao', velha);
+      await tmp.gravarTexto('catalogo/velho.json', '[1]');
+      await tmp.gravarTexto('outra/coisa.txt', 'fica');
+      expect(await CacheDisco.ler('x')).toBeNull();
+      expect([...tmp.arquivos.keys()].sort()).toEqual(['catalogo/versao', 'outra/coisa.txt']);
+      expect(await tmp.lerTexto('catalogo/versao')).toBe('3');
+    },
+  );
 
   test('file names: SHA-1 of the key; distinct keys never share a file', async () => {
     CacheDisco.gravar('B|ana|action=get_vod_streams&category_id=12', '[{"a":1}]');
@@ -154,7 +158,7 @@ describe('disk cache on node:fs', () => {
     await expect
       .poll(async () => (await readdir(pasta).catch(() => [])).sort())
       .toEqual([nome, 'versao'].sort());
-    expect(await readFile(join(pasta, 'versao'), 'utf8')).toBe('2');
+    expect(await readFile(join(pasta, 'versao'), 'utf8')).toBe('3');
     expect(await CacheDisco.ler('B|ana|action=get_live_categories')).toBe('[]');
     const velho = new Date(Date.now() - 12 * HORA - 60_000);
     await utimes(join(pasta, nome), velho, velho);

@@ -1,11 +1,13 @@
-// Disk cache of catalogue lists and first-screen snapshots: JSON texts under
-// text keys, one file per key (SHA-1 of the key) in the temporary directory.
-// Never throws: a failure reads as an absent entry.
+// Disk cache of catalogue lists and first-screen snapshots under text keys,
+// one file per key (SHA-1 of the key) in the temporary directory: JSON texts,
+// or the list workers' binary packs (see `copiaBinaria`). Never throws: a
+// failure reads as an absent entry.
 import { arquivos, type Diretorio } from '../plataforma/arquivos';
 import { sha1Hex } from '../plataforma/cripto';
 
 const _PASTA = 'catalogo';
-const _VERSAO = '2';
+// 3: large lists are kept as binary packs.
+const _VERSAO = '3';
 
 export interface PastaCache {
   diretorio: Diretorio;
@@ -37,16 +39,18 @@ export class CacheDisco {
 
   private constructor() {}
 
-  static gravar(chave: string, texto: string): void {
-    void CacheDisco.gravarAgora(chave, texto);
+  static gravar(chave: string, conteudo: string | Uint8Array): void {
+    void CacheDisco.gravarAgora(chave, conteudo);
   }
 
   /** `gravar` that can be awaited: true once the entry is written; never throws. */
-  static async gravarAgora(chave: string, texto: string): Promise<boolean> {
+  static async gravarAgora(chave: string, conteudo: string | Uint8Array): Promise<boolean> {
     try {
       const p = await CacheDisco._onde();
       if (!p) return false;
-      await p.diretorio.gravarTexto(await CacheDisco._caminho(p, chave), texto);
+      const caminho = await CacheDisco._caminho(p, chave);
+      if (typeof conteudo === 'string') await p.diretorio.gravarTexto(caminho, conteudo);
+      else await p.diretorio.gravarBytes(caminho, conteudo);
       return true;
     } catch {
       return false;

@@ -25,7 +25,15 @@ import { SecoesHome } from './secoes_home';
 import { Canal, chavesDaLista, Filme, Serie, XtreamErro } from './xtream';
 import { PASTA_AMOSTRAS_XTREAM } from './amostras_teste';
 import { _chaveDedup, _ehLegendado, chaveBusca, chaveDe, IndiceDeTabela } from './chaves';
-import { desempacotarChaves, empacotarChaves, registrosDaLista } from './xtream_registros';
+import {
+  copiaBinaria,
+  desempacotarChaves,
+  empacotar,
+  empacotarChaves,
+  pacoteDaCopia,
+  registrosDaLista,
+  type ChavesEmpacotadas,
+} from './xtream_registros';
 
 let amb: Ambiente;
 let p1: Origem;
@@ -803,12 +811,23 @@ describe('keys and grouping computed with the records on the worker', () => {
     ],
   ];
 
-  test.each(casos)(
-    '%s: the same keys, flags and first copies as the page computes',
-    async (_caso, tipo, brutos) => {
+  // The keys as the worker computes them, and as read back from the list's binary disk copy.
+  const estradas: [string, (tipo: 'filmes' | 'series', itens: (Filme | Serie)[]) => ChavesEmpacotadas][] = [
+    ['computed', (_tipo, itens) => empacotarChaves(itens)],
+    [
+      'from the disk copy',
+      (tipo, itens) => pacoteDaCopia(copiaBinaria(empacotar(tipo, { copia: null, itens })), tipo).chaves!,
+    ],
+  ];
+
+  test.each(
+    casos.flatMap(([caso, tipo, brutos]) => estradas.map(([e, f]) => [caso, e, tipo, brutos, f] as const)),
+  )(
+    '%s, %s: the same keys, flags and first copies as the page computes',
+    async (_caso, _estrada, tipo, brutos, chavesDe) => {
       const itens = registrosDaLista(tipo, brutos) as (Filme | Serie)[];
       expect(itens.length).toBeGreaterThan(0);
-      const k = await desempacotarChaves(empacotarChaves(itens), async () => {});
+      const k = await desempacotarChaves(chavesDe(tipo, itens), async () => {});
       expect(k.variante).toEqual(itens.map((i) => _chaveDedup(i.nome)));
       expect([...k.legendado]).toEqual(itens.map((i) => (_ehLegendado(i.nome) ? 1 : 0)));
       const c = new Catalogo({} as ApiDoCatalogo, {} as Sessao);

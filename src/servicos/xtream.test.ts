@@ -23,6 +23,7 @@ import { iniciarServidorLocal, type Origem, type ServidorLocal } from '../../ser
 import { CacheDisco } from './cache_disco';
 import { chavesDaLista, encerrarTrabalhadores, LIMITE_TRABALHADOR, Xtream, XtreamErro } from './xtream';
 import { DIVISAO, tarefaBuscarLista } from './xtream_busca';
+import { ehCopiaBinaria, pacoteDaCopia } from './xtream_registros';
 import { Catalogo } from './catalogo';
 
 const padraoDivisao = DIVISAO.minimoBytes;
@@ -70,11 +71,11 @@ async function derrubar(o: Origem): Promise<void> {
 }
 
 /** Waits for the worker's disk copy of a list, written after its answer went back. */
-async function copiaGravada(acao: string): Promise<string | null> {
+async function copiaGravada(acao: string): Promise<Uint8Array | null> {
   const chave = `${painel.url}|teste|action=${acao}`;
   for (let i = 0; i < 500; i++) {
-    const c = await CacheDisco.ler(chave);
-    if (c !== null) return c;
+    const c = await (await CacheDisco.arquivoValido(chave))?.lerBytes();
+    if (c) return c;
     await new Promise((r) => setTimeout(r, 10));
   }
   return null;
@@ -270,6 +271,39 @@ describe('disk copy', () => {
     await derrubar(painel);
     expect(await cliente().filmes()).toEqual(todos);
     expect(trabalhos).toEqual(['catálogo filmes']);
+  });
+
+  test.each<[string, (b: Uint8Array) => Uint8Array]>([
+    ['cut short', (b) => b.subarray(0, b.length >> 1)],
+    ['a header byte changed', (b) => ((b[16] ^= 4), b)],
+    ['its keys damaged', (b) => (b.fill(0xff, b.length - 64), b)],
+  ])('a large list is kept as its binary pack; one %s is no copy', async (_caso, estragar) => {
+    definirTamanhoCatalogo({ filmes: 800 }, painel);
+    const chave = `${painel.url}|teste|action=get_vod_streams`;
+    const todos = await cliente().filmes();
+    const copia = await copiaGravada('get_vod_streams');
+    expect(ehCopiaBinaria(copia!)).toBe(true);
+    const caminho = `catalogo/${await sha1Hex(chave)}.json`;
+    await mem.dirs.temporario.gravarBytes(caminho, estragar(copia!.slice()));
+    // Read from the panel again, and written again whole.
+    expect(await cliente().filmes()).toEqual(todos);
+    await assentar();
+    expect(pacoteDaCopia((await mem.dirs.temporario.lerBytes(caminho))!, 'filmes').quantos).toBe(800);
+    await mem.dirs.temporario.gravarBytes(caminho, estragar(copia!.slice()));
+    await derrubar(painel);
+    await expect(cliente().filmes()).rejects.toThrow('Não foi possível falar com o servidor.');
+  });
+
+  test('a large list copied as JSON (the page’s own road) still reads', async () => {
+    definirTamanhoCatalogo({ filmes: 800 }, painel);
+    const todos = await cliente().filmes();
+    await assentar();
+    const chave = `${painel.url}|teste|action=get_vod_streams`;
+    CacheDisco.gravar(chave, JSON.stringify(todos.map((f) => f.paraJson())));
+    await assentar();
+    expect(ehCopiaBinaria((await (await CacheDisco.arquivoValido(chave))!.lerBytes())!)).toBe(false);
+    await derrubar(painel);
+    expect(await cliente().filmes()).toEqual(todos);
   });
 
   test('channels: no disk copy without a category, one for a category', async () => {
@@ -782,7 +816,7 @@ describe("the worker's own road to the panel", () => {
     // A film list also gives the helper a job: the answer was too small to cut, so it had nothing to do.
     expect(trabalhos).toEqual(['catálogo ajudante', 'catálogo filmes', 'catálogo categorias']);
     const copia = await copiaGravada('get_vod_streams');
-    expect(JSON.parse(copia!)).toHaveLength(800);
+    expect(pacoteDaCopia(copia!, 'filmes').quantos).toBe(800);
     expect(await CacheDisco.ler(`${painel.url}|teste|action=get_vod_categories`)).not.toBeNull();
   });
 
@@ -799,7 +833,7 @@ describe("the worker's own road to the panel", () => {
       expect(await cliente().series()).toEqual(series);
       expect(chavesDaLista(f)?.variante).toEqual(filmes.map((x) => Catalogo._chaveDedup(x.nome)));
       await copiaGravada('get_vod_streams');
-      // From the disk copy, cut in two again.
+      // From the disk copy: the pack read back whole (the helper gets nothing to do).
       await painel.derrubar();
       trabalhos = [];
       expect(await cliente().filmes()).toEqual(filmes);

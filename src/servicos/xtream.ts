@@ -22,6 +22,7 @@ import {
   desempacotar,
   desempacotarChaves,
   digerirLista,
+  ehCopiaBinaria,
   ErroConta,
   ErroJson,
   Filme,
@@ -29,6 +30,7 @@ import {
   lerEpisodios,
   limitesDeCaracteres,
   lerGuia,
+  pacoteDoPedido,
   Serie,
   tarefaLista,
   textoDoPedido,
@@ -378,8 +380,13 @@ export class Xtream {
           d = await this._digerirRemoto(tipo, { tipo, arquivo: arq.caminho, comCopia: false }, p);
         } else if (arq) {
           const bytes = await arq.lerBytes();
+          // A binary copy is read as a pack, on the worker however small.
           if (bytes)
-            d = await this._digerir(tipo, { tipo, bytes, estrito: true, comCopia: false }, bytes.length);
+            d = await this._digerir(
+              tipo,
+              { tipo, bytes, estrito: true, comCopia: false },
+              ehCopiaBinaria(bytes) ? Math.max(bytes.length, LIMITE_TRABALHADOR) : bytes.length,
+            );
         }
         if (d && d.itens.length > 0) return d.itens;
       } catch {}
@@ -509,7 +516,11 @@ export class Xtream {
     tamanho: number,
     noTrabalhador = true,
   ): Promise<ListaDigerida<T>> {
-    const aqui = () => digerirLista(tipo, textoDoPedido(pedido), pedido.comCopia);
+    const aqui = async (): Promise<ListaDigerida<T>> => {
+      const doDisco = pacoteDoPedido(pedido);
+      if (doDisco) return { copia: null, itens: await _desempacotarComChaves<T>(doDisco) };
+      return digerirLista(tipo, textoDoPedido(pedido), pedido.comCopia);
+    };
     if (tamanho < LIMITE_TRABALHADOR || !noTrabalhador) return aqui();
     const transferir: Transferable[] = [];
     const b = pedido.bytes;

@@ -11,10 +11,9 @@ import {
   Agrupador,
   chavesDosNomes,
   codificacaoDe,
-  copiaEnxuta,
+  copiaBinaria,
   decodificarCorpo,
   decodificarJson,
-  desempacotar,
   digerirLista,
   empacotar,
   empacotarNomes,
@@ -23,8 +22,10 @@ import {
   juntarPacotes,
   limitesDeCaracteres,
   nomesDoPacote,
+  pacoteDoPedido,
   pontoDeCorte,
   registrosDaLista,
+  reterPacote,
   respostaDoPacote,
   tarefaLista,
   textoDoPedido,
@@ -32,7 +33,6 @@ import {
   transferiveisDosNomes,
   type NomesEmpacotados,
   type Codificacao,
-  type ItemLista,
   type ListaEmpacotada,
   type PedidoLista,
   type TipoLista,
@@ -168,22 +168,32 @@ async function _buscarLista(p: PedidoLista): Promise<RespostaTarefa<RespostaBusc
  * page does not wait for it.
  */
 export async function tarefaComCopia(p: PedidoLista): Promise<RespostaTarefa<ListaEmpacotada>> {
+  // A binary copy read from the disk is the pack itself.
+  const doDisco = pacoteDoPedido(p);
+  if (doDisco) return respostaDoPacote(doDisco);
   if (p.ajudante) {
     const r = await _tarefaDividida(p, p.ajudante);
     if (r) return r;
   }
   const chave = p.gravarComo;
   if (!chave || !p.comCopia) return tarefaLista(p);
-  const d = digerirLista(p.tipo, textoDoPedido(p), false);
-  const r = respostaDoPacote(empacotar(p.tipo, d));
-  if (d.itens.length > 0) {
-    setTimeout(() => {
-      // The page may have cleared the folder since the last job: resolve it again.
-      CacheDisco.pasta = null;
-      void CacheDisco.gravarAgora(chave, copiaEnxuta(d.itens));
-    }, 0);
-  }
-  return r;
+  const pacote = empacotar(p.tipo, digerirLista(p.tipo, textoDoPedido(p), false));
+  _gravarDepois(chave, pacote);
+  return respostaDoPacote(pacote);
+}
+
+/**
+ * Writes the pack's binary copy under `chave` once the answer has gone back
+ * (its buffers are handed over with it, so they are copied first).
+ */
+function _gravarDepois(chave: string, pacote: ListaEmpacotada): void {
+  if (pacote.quantos === 0) return;
+  const retido = reterPacote(pacote);
+  setTimeout(() => {
+    // The page may have cleared the folder since the last job: resolve it again.
+    CacheDisco.pasta = null;
+    void CacheDisco.gravarAgora(chave, copiaBinaria(retido));
+  }, 0);
 }
 
 function _esperar(ms: number): Promise<null> {
@@ -304,20 +314,10 @@ async function _tarefaDividida(
   const pacote = juntarPacotes(pa, rb.pacote);
   agrupador.parte(nomesDoPacote(rb.nomes), rb.nomes.variantes.texto);
   pacote.chaves = agrupador.fim();
-  const todos = async (): Promise<ItemLista[]> => [
-    ...itens,
-    ...(await desempacotar(rb.pacote, async () => {})),
-  ];
   const chave = p.gravarComo;
   if (p.comCopia && pacote.quantos > 0) {
-    if (!chave) pacote.copia = copiaEnxuta(await todos());
-    else
-      setTimeout(() => {
-        void (async () => {
-          CacheDisco.pasta = null;
-          await CacheDisco.gravarAgora(chave, copiaEnxuta(await todos()));
-        })();
-      }, 0);
+    if (!chave) pacote.copia = copiaBinaria(pacote);
+    else _gravarDepois(chave, pacote);
   }
   return respostaDoPacote(pacote);
 }

@@ -3,13 +3,20 @@ import { textoDaResposta, XtreamErro } from './xtream';
 import {
   Canal,
   Categoria,
+  copiaBinaria,
   desempacotar,
+  digerirLista,
+  ehCopiaBinaria,
   empacotar,
+  ErroCopia,
   Filme,
   inteiro,
   lerDataHora,
   real,
+  pacoteDaCopia,
   registrosDaLista,
+  respostaDoPacote,
+  reterPacote,
   Serie,
   tarefaLista,
   texto,
@@ -87,15 +94,19 @@ describe('slim JSON', () => {
   };
 
   test.each(Object.entries(amostras) as [TipoLista, object[]][])(
-    '%s: written in its key order and read back equal, directly and through the worker packing',
+    '%s: written in its key order and read back equal, directly, through the worker packing and its binary copy',
     async (tipo, brutos) => {
       const itens = registrosDaLista(tipo, brutos);
       const slim = JSON.parse(JSON.stringify(itens.map((i) => i.paraJson())));
       expect(registrosDaLista(tipo, slim)).toEqual(itens);
+      expect(JSON.parse(digerirLista(tipo, JSON.stringify(brutos), true).copia as string)).toEqual(slim);
       const pacote = tarefaLista({ tipo, texto: JSON.stringify(brutos), comCopia: true })
         .valor as ListaEmpacotada;
-      expect(JSON.parse(pacote.copia!)).toEqual(slim);
       expect(await desempacotar(pacote, async () => {})).toEqual(itens);
+      const copia = pacote.copia as Uint8Array;
+      expect(ehCopiaBinaria(copia)).toBe(true);
+      const lido = tarefaLista({ tipo, bytes: copia, estrito: true, comCopia: false }).valor;
+      expect(await desempacotar(lido, async () => {})).toEqual(itens);
     },
   );
 
@@ -173,4 +184,81 @@ test('XtreamErro text form without a detail is the message alone', () => {
   expect(String(new XtreamErro('O servidor respondeu 404.', 'painel · get_series', false))).toBe(
     'O servidor respondeu 404. (painel · get_series)',
   );
+});
+
+describe('binary disk copy', () => {
+  const brutos = [
+    { stream_id: 1, name: 'Duna (2021)', rating: '8.1', added: '1740562532' },
+    { stream_id: 2, name: 'Duna [L] (2021)', rating: 7 },
+    { stream_id: 3, name: 'Meia\ud800 lua', stream_icon: 'http://i/3.png' },
+    { stream_id: 4, name: '東京物語 𝔸 Ção' },
+    { stream_id: 5, name: 'Duna (2021)' },
+  ];
+  const pacote = (l: object[] = brutos) =>
+    empacotar('filmes', { copia: null, itens: registrosDaLista('filmes', l) });
+  const categorias = () =>
+    empacotar('categorias', {
+      copia: null,
+      itens: registrosDaLista('categorias', [{ category_id: 1, category_name: 'A' }]),
+    });
+
+  test('records, keys and texts with lone surrogates read back as packed', () => {
+    const p = pacote();
+    const lido = pacoteDaCopia(copiaBinaria(p), 'filmes');
+    expect(lido).toEqual(p);
+    expect(lido.textos).toContain('\ud800');
+    // The arrays are handed over apart, so none may share a buffer.
+    const buffers = respostaDoPacote(lido).transferir;
+    expect(new Set(buffers).size).toBe(buffers.length);
+    const c = categorias();
+    expect(pacoteDaCopia(copiaBinaria(c), 'categorias')).toEqual(c);
+    // A copy made after the pack was handed over (its buffers gone) from what was kept of it.
+    const retido = reterPacote(p);
+    structuredClone(p, { transfer: respostaDoPacote(p).transferir as Transferable[] });
+    expect(p.fins.length).toBe(0);
+    expect(pacoteDaCopia(copiaBinaria(retido), 'filmes')).toEqual(pacote());
+  });
+
+  /** Where the first section (the records' texts) begins. */
+  const inicioDosTextos = (b: Uint8Array) => new DataView(b.buffer, b.byteOffset).getUint32(32, true);
+
+  test.each<[string, () => Uint8Array]>([
+    ['cut short', () => copiaBinaria(pacote()).subarray(0, -9)],
+    ['cut inside its header', () => copiaBinaria(pacote()).subarray(0, 20)],
+    ['a longer file', () => Uint8Array.from([...copiaBinaria(pacote()), 0])],
+    ['a header byte changed', () => ((b) => ((b[12] ^= 1), b))(copiaBinaria(pacote()))],
+    ['a section offset changed', () => ((b) => ((b[32] += 8), b))(copiaBinaria(pacote()))],
+    ['another kind of list', () => copiaBinaria(categorias())],
+    [
+      'a text that is not UTF-8',
+      () =>
+        ((b) => b.fill(0xff, inicioDosTextos(b), inicioDosTextos(b) + 2))(
+          copiaBinaria(pacote(brutos.slice(0, 2))),
+        ),
+    ],
+    ['an offset past its text', () => copiaBinaria({ ...pacote(), textos: 'curto' })],
+    [
+      'fewer offsets than its records have fields',
+      () => ((p) => copiaBinaria({ ...p, fins: p.fins.subarray(1) }))(pacote()),
+    ],
+    ['first copies out of order', () => ((p) => (p.chaves!.primeiros.reverse(), copiaBinaria(p)))(pacote())],
+    [
+      'a title table naming a key it does not have',
+      () => ((p) => ((p.chaves!.indice.ordem[0] = 99), copiaBinaria(p)))(pacote()),
+    ],
+    ['a film list without its keys', () => copiaBinaria({ ...pacote(), chaves: undefined })],
+  ])('%s: no copy', (_caso, estragada) => {
+    expect(() => pacoteDaCopia(estragada(), 'filmes')).toThrow(ErroCopia);
+  });
+
+  test('only the magic marks a binary copy: a JSON copy is read as JSON', () => {
+    expect(ehCopiaBinaria(new TextEncoder().encode('[{"stream_id":"1"}]'))).toBe(false);
+    const r = tarefaLista({
+      tipo: 'filmes',
+      bytes: new TextEncoder().encode('[{"stream_id":"1","name":"A"}]'),
+      estrito: true,
+      comCopia: false,
+    });
+    expect(r.valor.quantos).toBe(1);
+  });
 });

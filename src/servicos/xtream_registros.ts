@@ -467,8 +467,11 @@ export function copiaEnxuta(itens: readonly ItemXtream[]): string {
   return JSON.stringify(itens.map((i) => i.paraJson()));
 }
 
+/** A list's disk copy: slim JSON (small lists, parsed on the page) or a binary pack. */
+export type CopiaLista = string | Uint8Array;
+
 export interface ListaDigerida<T extends TipoLista = TipoLista> {
-  copia: string | null;
+  copia: CopiaLista | null;
   itens: RegistroDe[T][];
 }
 
@@ -493,7 +496,8 @@ const _campos: { [T in TipoLista]: { textos: number; numeros: number } } = {
 
 export interface ListaEmpacotada {
   tipo: TipoLista;
-  copia: string | null;
+  /** The disk copy to write: a JSON text, or the pack's binary form (`copiaBinaria`). */
+  copia: CopiaLista | null;
   quantos: number;
   /** Every text field of every record, back to back. */
   textos: string;
@@ -951,14 +955,279 @@ export function textoDoPedido(p: PedidoLista): string {
   return decodificarCorpo(b, p.codificacao ?? 'utf-8');
 }
 
-/** The worker's task (also run inline where there are no workers). */
+/** The pack of a cached file that is a binary copy; null for any other input. */
+export function pacoteDoPedido(p: PedidoLista): ListaEmpacotada | null {
+  return p.estrito && p.bytes && ehCopiaBinaria(p.bytes) ? pacoteDaCopia(p.bytes, p.tipo) : null;
+}
+
+/**
+ * The worker's task (also run inline where there are no workers). With
+ * `comCopia` the copy is the pack's binary form.
+ */
 export function tarefaLista(p: PedidoLista) {
-  return respostaDoPacote(empacotar(p.tipo, digerirLista(p.tipo, textoDoPedido(p), p.comCopia)));
+  const doDisco = pacoteDoPedido(p);
+  if (doDisco) return respostaDoPacote(doDisco);
+  const e = empacotar(p.tipo, digerirLista(p.tipo, textoDoPedido(p), false));
+  if (p.comCopia && e.quantos > 0) e.copia = copiaBinaria(e);
+  return respostaDoPacote(e);
 }
 
 /** A pack with its buffers to move back. */
 export function respostaDoPacote(e: ListaEmpacotada): { valor: ListaEmpacotada; transferir: Transferable[] } {
   const transferir: Transferable[] = [e.fins.buffer, e.numeros.buffer];
   if (e.chaves) transferir.push(...transferiveisDasChaves(e.chaves));
+  if (e.copia instanceof Uint8Array) transferir.push(e.copia.buffer);
   return { valor: e, transferir };
+}
+
+// ---- the disk copy of a large list: the pack itself, in binary ----
+//
+// Header (little-endian 32-bit words): magic, layout, kind, records, sections,
+// UTF-16 marks (bit i: text section i was stored as UTF-16 code units), file
+// length, a checksum of the words after the header, then offset and length in
+// bytes of each section, then a checksum of the header's words before it.
+// Sections start on 8-byte boundaries and the file ends on one. A text is
+// stored as UTF-8 unless it holds a lone surrogate, which UTF-8 cannot carry.
+
+// "\0OBX": a first byte no JSON text starts with.
+const _MAGICO = 0x58424f00;
+const _LAYOUT = 1;
+const _SECOES_REGISTROS = 3;
+const _SECOES_CHAVES = 11;
+
+const _utf8Copia = new TextDecoder('utf-8', { fatal: true });
+const _codificador = new TextEncoder();
+
+/** Whether the bytes are a binary copy (by their magic); anything else is read as JSON. */
+export function ehCopiaBinaria(b: Uint8Array): boolean {
+  return b.length >= 4 && b[0] === 0x00 && b[1] === 0x4f && b[2] === 0x42 && b[3] === 0x58;
+}
+
+/** A binary copy that cannot be read: it is no copy at all. */
+export class ErroCopia extends Error {
+  constructor(motivo: string) {
+    super(motivo);
+    this.name = 'ErroCopia';
+  }
+}
+
+function _somaDoCabecalho(w: Uint32Array, n: number): number {
+  // FNV-1a over the words.
+  let h = 0x811c9dc5;
+  for (let i = 0; i < n; i++) {
+    const x = w[i];
+    for (let s = 0; s < 32; s += 8) h = Math.imul(h ^ ((x >>> s) & 0xff), 0x01000193);
+  }
+  return h >>> 0;
+}
+
+/** A checksum of 32-bit words (the file's bytes after its header). */
+function _somaDoConteudo(w: Uint32Array): number {
+  let a = 0x811c9dc5;
+  let b = 0x27d4eb2f;
+  const n = w.length;
+  let i = 0;
+  // Two independent lanes: one multiply per word each.
+  for (; i + 1 < n; i += 2) {
+    a = Math.imul(a ^ w[i], 0x01000193);
+    b = Math.imul(b ^ w[i + 1], 0x85ebca6b);
+  }
+  if (i < n) a = Math.imul(a ^ w[i], 0x01000193);
+  return (a ^ Math.imul(b, 0x9e3779b1)) >>> 0;
+}
+
+function _bemFormado(t: string): boolean {
+  const f = (t as { isWellFormed?: () => boolean }).isWellFormed;
+  return f ? f.call(t) : !/[\uD800-\uDFFF]/u.test(t);
+}
+
+function _bytesDoTexto(t: string): { bytes: Uint8Array; utf16: boolean } {
+  if (_bemFormado(t)) return { bytes: _codificador.encode(t), utf16: false };
+  const u = new Uint16Array(t.length);
+  for (let i = 0; i < t.length; i++) u[i] = t.charCodeAt(i);
+  return { bytes: new Uint8Array(u.buffer), utf16: true };
+}
+
+function _textoDosBytes(b: Uint8Array, utf16: boolean): string {
+  if (!utf16) return _utf8Copia.decode(b);
+  if (b.length % 2 !== 0) throw new ErroCopia('texto');
+  // Code units as they were: a UTF-16 decoder would replace lone surrogates.
+  const u = new Uint16Array(b.slice().buffer);
+  const partes: string[] = [];
+  for (let i = 0; i < u.length; i += 8192)
+    partes.push(String.fromCharCode.apply(null, u.subarray(i, i + 8192) as unknown as number[]));
+  return partes.join('');
+}
+
+type SecaoCopia = string | Uint8Array | Uint32Array | Int32Array | Float64Array;
+
+function _secoes(p: ListaEmpacotada): SecaoCopia[] {
+  const s: SecaoCopia[] = [p.textos, p.fins, p.numeros];
+  const c = p.chaves;
+  if (c)
+    s.push(
+      c.textos,
+      c.fins,
+      c.legendado,
+      c.primeiros,
+      c.busca,
+      c.buscaInicios,
+      c.indice.ordem,
+      c.indice.vagas,
+    );
+  return s;
+}
+
+/**
+ * The pack with copies of its buffers, so that its disk copy can be made after
+ * the pack itself has been handed over.
+ */
+export function reterPacote(p: ListaEmpacotada): ListaEmpacotada {
+  const c = p.chaves;
+  return {
+    ...p,
+    copia: null,
+    fins: p.fins.slice(),
+    numeros: p.numeros.slice(),
+    chaves: c && {
+      ...c,
+      fins: c.fins.slice(),
+      legendado: c.legendado.slice(),
+      primeiros: c.primeiros.slice(),
+      buscaInicios: c.buscaInicios.slice(),
+      indice: { ordem: c.indice.ordem.slice(), vagas: c.indice.vagas.slice() },
+    },
+  };
+}
+
+/** The binary disk copy of a pack: its records and, for films and series, its keys. */
+export function copiaBinaria(p: ListaEmpacotada): Uint8Array {
+  const secoes = _secoes(p).map((s) =>
+    typeof s === 'string'
+      ? _bytesDoTexto(s)
+      : { bytes: new Uint8Array(s.buffer, s.byteOffset, s.byteLength), utf16: false },
+  );
+  const ns = secoes.length;
+  const palavras = _palavrasDoCabecalho(ns);
+  let pos = palavras * 4;
+  const onde: number[] = [];
+  for (const s of secoes) {
+    pos = (pos + 7) & ~7;
+    onde.push(pos);
+    pos += s.bytes.length;
+  }
+  pos = (pos + 7) & ~7;
+  const saida = new Uint8Array(pos);
+  const w = new Uint32Array(saida.buffer, 0, palavras);
+  let marcas = 0;
+  secoes.forEach((s, i) => {
+    if (s.utf16) marcas |= 1 << i;
+    w[8 + 2 * i] = onde[i];
+    w[9 + 2 * i] = s.bytes.length;
+    saida.set(s.bytes, onde[i]);
+  });
+  w[0] = _MAGICO;
+  w[1] = _LAYOUT;
+  w[2] = TIPOS_LISTA.indexOf(p.tipo);
+  w[3] = p.quantos;
+  w[4] = ns;
+  w[5] = marcas;
+  w[6] = pos;
+  w[7] = _somaDoConteudo(new Uint32Array(saida.buffer, palavras * 4));
+  w[palavras - 1] = _somaDoCabecalho(w, palavras - 1);
+  return saida;
+}
+
+function _palavrasDoCabecalho(secoes: number): number {
+  // Even, so that the first section's boundary needs no padding word.
+  return 10 + 2 * secoes;
+}
+
+function _crescente(a: ArrayLike<number>, ini: number, fim: number, teto: number, estrito = false): boolean {
+  let antes = estrito ? -1 : 0;
+  for (let i = ini; i < fim; i++) {
+    const x = a[i];
+    if (estrito ? x <= antes : x < antes) return false;
+    antes = x;
+  }
+  return fim <= ini || antes <= teto;
+}
+
+/**
+ * The pack of a binary copy of a `tipo` list, checked so that a damaged or
+ * cut file throws `ErroCopia` instead of giving wrong records or keys.
+ */
+export function pacoteDaCopia(b: Uint8Array, tipo: TipoLista): ListaEmpacotada {
+  const ruim = (motivo: string) => new ErroCopia(motivo);
+  if (!ehCopiaBinaria(b) || b.length < 24) throw ruim('cabeçalho');
+  const ler = (i: number) => b[4 * i] | (b[4 * i + 1] << 8) | (b[4 * i + 2] << 16) | (b[4 * i + 3] << 24);
+  const ns = ler(4) >>> 0;
+  if (ns !== _SECOES_REGISTROS && ns !== _SECOES_CHAVES) throw ruim('cabeçalho');
+  const palavras = _palavrasDoCabecalho(ns);
+  if (b.length < palavras * 4) throw ruim('cabeçalho');
+  const w = new Uint32Array(b.slice(0, palavras * 4).buffer);
+  if (_somaDoCabecalho(w, palavras - 1) !== w[palavras - 1]) throw ruim('cabeçalho');
+  if (w[1] !== _LAYOUT || w[2] !== TIPOS_LISTA.indexOf(tipo)) throw ruim('outra lista');
+  if (w[6] !== b.length || b.length % 8 !== 0) throw ruim('tamanho');
+  const alinhado = b.byteOffset % 4 === 0 ? b : b.slice();
+  const conteudo = new Uint32Array(
+    alinhado.buffer,
+    alinhado.byteOffset + palavras * 4,
+    (b.length >> 2) - palavras,
+  );
+  if (_somaDoConteudo(conteudo) !== w[7]) throw ruim('conteúdo');
+  const comChaves = tipo === 'filmes' || tipo === 'series';
+  if (ns !== (comChaves ? _SECOES_CHAVES : _SECOES_REGISTROS)) throw ruim('cabeçalho');
+  const n = w[3];
+  const marcas = w[5];
+  const bruto = (i: number, largura: number): Uint8Array => {
+    const ini = w[8 + 2 * i];
+    const tam = w[9 + 2 * i];
+    if (ini + tam > b.length || ini < palavras * 4 || tam % largura !== 0) throw ruim('seção');
+    return b.subarray(ini, ini + tam);
+  };
+  const txt = (i: number) => {
+    try {
+      return _textoDosBytes(bruto(i, 1), (marcas & (1 << i)) !== 0);
+    } catch {
+      throw ruim('texto');
+    }
+  };
+  // Each array gets a buffer of its own, to be handed over apart.
+  const u32 = (i: number) => new Uint32Array(bruto(i, 4).slice().buffer);
+  const i32 = (i: number) => new Int32Array(bruto(i, 4).slice().buffer);
+  const { textos: nt, numeros: nn } = _campos[tipo];
+  const textos = txt(0);
+  const fins = u32(1);
+  const numeros = new Float64Array(bruto(2, 8).slice().buffer);
+  if (fins.length !== n * nt || numeros.length !== n * nn) throw ruim('registros');
+  if (!_crescente(fins, 0, fins.length, textos.length) || (n > 0 && fins[fins.length - 1] !== textos.length))
+    throw ruim('registros');
+  const p: ListaEmpacotada = { tipo, copia: null, quantos: n, textos, fins, numeros };
+  if (!comChaves) return p;
+  const ct = txt(3);
+  const cf = u32(4);
+  const legendado = bruto(5, 1).slice();
+  const primeiros = u32(6);
+  const busca = txt(7);
+  const buscaInicios = i32(8);
+  const ordem = i32(9);
+  const vagas = i32(10);
+  const m = primeiros.length;
+  const ok =
+    legendado.length === n &&
+    cf.length === n + m &&
+    _crescente(cf, 0, cf.length, ct.length) &&
+    (cf.length === 0 ? ct.length === 0 : cf[cf.length - 1] === ct.length) &&
+    _crescente(primeiros, 0, m, n - 1, true) &&
+    buscaInicios.length === m &&
+    _crescente(buscaInicios, 0, m, busca.length) &&
+    ordem.length % 2 === 0 &&
+    ordem.every((x) => x >= 0 && x < m) &&
+    vagas.length >= 16 &&
+    (vagas.length & (vagas.length - 1)) === 0 &&
+    vagas.every((x) => x >= -1 && x < ordem.length / 2);
+  if (!ok) throw ruim('chaves');
+  p.chaves = { textos: ct, fins: cf, legendado, primeiros, busca, buscaInicios, indice: { ordem, vagas } };
+  return p;
 }
