@@ -114,6 +114,18 @@ for (const taxa of CPUS) {
     await abrirGrade(nome);
     const elementos = await p.evaluate(() => document.getElementsByTagName('*').length);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: taxa });
+    if (process.argv.includes('--ocioso')) {
+      // The page's own main-thread load with no key, over as long as the held key lasts.
+      await cdp.send('Performance.enable');
+      const m0 = (await cdp.send('Performance.getMetrics')).metrics;
+      await p.waitForTimeout(TECLAS * REPETICAO_MS);
+      const m1 = (await cdp.send('Performance.getMetrics')).metrics;
+      const v = (m: typeof m0, k: string) => m.find((x) => x.name === k)?.value ?? 0;
+      const d = (k: string) => (((v(m1, k) - v(m0, k)) * 1000) / TECLAS).toFixed(1);
+      console.log(
+        `ocioso ${titulos} ${taxa}×: tarefas ${d('TaskDuration')} (script ${d('ScriptDuration')}) ms por ${REPETICAO_MS} ms`,
+      );
+    }
     const perfilS = PERFIL_SEGURADA && titulos === GRANDE ? await iniciarPerfil(cdp) : null;
     const segurado = await segurarTecla(p, cdp, TECLA, TECLAS, REPETICAO_MS);
     if (perfilS) perfis.push(`${taxa}×, ${titulos} títulos, segurada:\n` + (await perfilS.parar(TECLAS)));
