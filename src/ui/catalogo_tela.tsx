@@ -32,7 +32,7 @@ import type { FileirasProps } from './casa_corpos';
 import { abrirDetalhes } from './detalhes_tela';
 import { Aviso, TENTAR_DE_NOVO } from './esqueleto_pagina';
 import { IconeFilme } from './fileira';
-import { useMontagem, useNotificador, type Montagem } from './ganchos';
+import { depoisDoQuadro, useMontagem, useNotificador, type Montagem } from './ganchos';
 import { Icone } from './icones_material';
 import { mostrarMenuConteudo, SecaoMenu } from './menu_conteudo';
 import { useNavegador, type Navegador } from './navegador';
@@ -326,6 +326,16 @@ function Grade(p: {
     const [a, b] = linhasMontadas(y, j.vista, j.passo, j.linhas);
     if (a !== j.primeiro || b !== j.ultimo) flushSync(() => setDeslocamento(y));
   };
+  // A key's scroll moves the window once the key's frame is out (the rows it
+  // needs to show are mounted already); keys before then share one move.
+  const pendente = useRef<(() => void) | null>(null);
+  useEffect(() => () => pendente.current?.(), []);
+  const montarDepois = () => {
+    pendente.current ??= depoisDoQuadro(() => {
+      pendente.current = null;
+      if (el.current) montarPara(el.current.scrollTop);
+    });
+  };
   const px = Math.round((p.aoVivo ? 180 : 150) * (window.devicePixelRatio || 1));
 
   const [sossego] = useState(() => new Sossego());
@@ -336,7 +346,8 @@ function Grade(p: {
   // reaches the filter). The tile takes focus before the grid scrolls, and
   // the scroll is worked out from the row's place, so the key reads no
   // layout that its own changes made stale. Keys that come faster than
-  // frames (a held key on a slow box) find their row mounted all the same.
+  // frames (a held key on a slow box) find their row mounted all the same:
+  // the window then moves in the key itself.
   const aoTecla = (ev: KeyboardEvent<HTMLDivElement>) => {
     const d = direcaoDaTecla(ev);
     const alvo = ev.target as HTMLElement;
@@ -369,8 +380,12 @@ function Grade(p: {
       caixa
         .querySelector(`:scope > .itens-trilho > .itens-linha[data-linha="${k}"]`)
         ?.children.item(j % m.colunas);
+    // A held key: the rows it brings in wait with their images.
+    if (ev.repeat) sossego.mexeu();
     let destino = achar();
     if (!(destino instanceof HTMLElement)) {
+      pendente.current?.();
+      pendente.current = null;
       montarPara(y);
       destino = achar();
     }
@@ -378,11 +393,9 @@ function Grade(p: {
     destino.focus({ preventScroll: true });
     if (document.activeElement !== destino) return;
     ev.preventDefault();
-    // A held key: the rows it brings in wait with their images.
-    if (ev.repeat) sossego.mexeu();
     if (Math.abs(y - topoAntes) < 0.5) return;
     caixa.scrollTop = y;
-    montarPara(y);
+    montarDepois();
   };
 
   const filas: ReactNode[] = [];
@@ -409,7 +422,9 @@ function Grade(p: {
         className="itens-grade"
         data-colunas={m.colunas}
         onKeyDown={aoTecla}
-        onScroll={(e) => montarPara(e.currentTarget.scrollTop)}
+        onScroll={(e) => {
+          if (pendente.current === null) montarPara(e.currentTarget.scrollTop);
+        }}
       >
         <div className="itens-trilho" style={{ height: linhas * passo }}>
           {filas}
