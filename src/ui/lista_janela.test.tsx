@@ -149,8 +149,9 @@ describe('images of rows that came in while the list moved', () => {
       expect(livres().filter((i) => i >= 10)).toEqual([14]);
       act(() => void vi.advanceTimersByTime(MS_SOSSEGO));
       expect(livres().filter((i) => i >= 10)).toEqual([10, 11, 12, 13, 14, 15]);
-      // A single press is no hold: the row it brings in loads at once.
+      // A single press is no hold: the row it brings in (once the key's frame is out) loads at once.
       fireEvent.keyDown(document.activeElement!, { key: 'ArrowDown' });
+      act(() => void vi.advanceTimersByTime(50));
       expect(livres()).toContain(16);
     } finally {
       vi.useRealTimers();
