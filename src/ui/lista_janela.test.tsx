@@ -147,7 +147,11 @@ describe('images of rows that came in while the list moved', () => {
       }
       // Rows 10 to 15 came in on the key's repeats; 14's image is in memory.
       expect(livres().filter((i) => i >= 10)).toEqual([14]);
+      // The list shows as moving until it is still again.
+      const movendo = () => r.container.querySelector('.lista-janela')!.hasAttribute('data-movendo');
+      expect(movendo()).toBe(true);
       act(() => void vi.advanceTimersByTime(MS_SOSSEGO));
+      expect(movendo()).toBe(false);
       expect(livres().filter((i) => i >= 10)).toEqual([10, 11, 12, 13, 14, 15]);
       // A single press is no hold: the row it brings in (once the key's frame is out) loads at once.
       const lista = r.container.querySelector('.lista-janela')!;

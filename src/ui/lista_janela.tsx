@@ -288,6 +288,16 @@ export function ListaJanela(p: ListaJanelaProps) {
     },
   }));
 
+  const marcarMovendo = () => {
+    const el = caixa.current;
+    if (!el || el.hasAttribute('data-movendo')) return;
+    el.setAttribute('data-movendo', '');
+    const parar = sossego.aoParar(() => {
+      parar();
+      el.removeAttribute('data-movendo');
+    });
+  };
+
   const aoTecla = (e: KeyboardEvent<HTMLDivElement>) => {
     if (!p.setas || e.defaultPrevented) return;
     const d = direcaoDaTecla(e);
@@ -298,8 +308,12 @@ export function ListaJanela(p: ListaJanelaProps) {
     if (i < 0 || i >= vivo.current.quantidade) return;
     e.preventDefault();
     e.stopPropagation();
-    // A held key: the rows it brings in wait with their images.
-    if (e.repeat) sossego.mexeu();
+    // A held key: the rows it brings in wait with their images, and the
+    // list is marked as moving (`data-movendo`) until it is still again.
+    if (e.repeat) {
+      sossego.mexeu();
+      marcarMovendo();
+    }
     focar(i);
   };
 
