@@ -24,7 +24,7 @@ import { Catalogo, episodiosNoCatalogo, type ApiDoCatalogo } from './catalogo';
 import { SecoesHome } from './secoes_home';
 import { Canal, chavesDaLista, Filme, Serie, XtreamErro } from './xtream';
 import { PASTA_AMOSTRAS_XTREAM } from './amostras_teste';
-import { _chaveDedup, _ehLegendado, chaveBusca, chaveDe } from './chaves';
+import { _chaveDedup, _ehLegendado, chaveBusca, chaveDe, IndiceDeTabela } from './chaves';
 import { desempacotarChaves, empacotarChaves, registrosDaLista } from './xtream_registros';
 
 let amb: Ambiente;
@@ -821,9 +821,15 @@ describe('keys and grouping computed with the records on the worker', () => {
       expect([...k.busca.inicios]).toEqual(busca.map((b) => ((pos += b.length + 1), pos - b.length - 1)));
       // The start page's index by content key, dubbed copies first, from the worker's keys and flags.
       const flags = Uint8Array.from(k.primeiros, (i) => k.legendado[i]);
-      expect([...(await SecoesHome._indexar(naPagina, k.conteudo, flags))]).toEqual([
-        ...(await SecoesHome._indexar(naPagina)),
-      ]);
+      const mapa = await SecoesHome._indexar(naPagina);
+      expect([...(await SecoesHome._indexar(naPagina, k.conteudo, flags))]).toEqual([...mapa]);
+      // The same index read from the worker's table: look-ups first, then the map it makes.
+      const tabela = await SecoesHome._indexar(naPagina, k.conteudo, flags, k.indice);
+      expect(tabela).toBeInstanceOf(IndiceDeTabela);
+      const ausentes = ['', 'nenhum titulo assim', ...naPagina.slice(0, 3).map((i) => i.nome)];
+      for (const c of [...mapa.keys(), ...ausentes]) expect(tabela.get(c)).toBe(mapa.get(c));
+      expect(tabela.size).toBe(mapa.size);
+      expect([...tabela]).toEqual([...mapa]);
     },
   );
 
@@ -850,6 +856,7 @@ describe('keys and grouping computed with the records on the worker', () => {
     expect([...c.legendadosProntos(filmes)!]).toEqual(filmes.map((f) => (_ehLegendado(f.nome) ? 1 : 0)));
     const secoes = new SecoesHome(c);
     await secoes.carregar();
+    expect(secoes.filmesPorChave).toBeInstanceOf(IndiceDeTabela);
     expect([...secoes.filmesPorChave]).toEqual([...(await SecoesHome._indexar(filmes))]);
     expect([...secoes.seriesPorChave]).toEqual([...(await SecoesHome._indexar(series))]);
     for (const f of [filmes[0], filmes[1234], filmes.at(-1)!])

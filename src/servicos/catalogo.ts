@@ -27,6 +27,7 @@ import {
   partesDaChave,
   tituloEmLinhas,
   titulosPorAno,
+  type TabelaDeChaves,
 } from './chaves';
 import {
   Canal,
@@ -157,6 +158,7 @@ export class Catalogo extends Notificador {
   private _chavesProntas = new WeakMap<readonly Item[], string[]>();
   private _buscaPronta = new WeakMap<readonly Item[], ChavesBusca>();
   private _legendadosProntos = new WeakMap<readonly Item[], Uint8Array>();
+  private _tabelasProntas = new WeakMap<readonly Item[], TabelaDeChaves>();
   private _fechado = false;
 
   constructor(
@@ -480,6 +482,7 @@ export class Catalogo extends Notificador {
     this._chaves.set(r, Promise.resolve(chaves));
     this._chavesProntas.set(r, chaves);
     this._buscaPronta.set(r, c.busca);
+    this._tabelasProntas.set(r, c.indice);
     return r;
   }
 
@@ -540,6 +543,11 @@ export class Catalogo extends Notificador {
   /** 1 for each subtitled item of a stored film or series list, when the worker computed it (in its order). */
   legendadosProntos(lista: readonly (Filme | Serie)[]): Uint8Array | undefined {
     return this._legendadosProntos.get(lista);
+  }
+
+  /** The title index of a stored film or series list when the worker computed it. */
+  tabelaPronta(lista: readonly (Filme | Serie)[]): TabelaDeChaves | undefined {
+    return this._tabelasProntas.get(lista);
   }
 
   /** The search keys of a stored film or series list when the worker computed them (in its order). */

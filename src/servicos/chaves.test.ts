@@ -6,14 +6,17 @@ import {
   _chaveDedup,
   _ehLegendado,
   audioDe,
+  buscaDoPreparado,
   chaveBusca,
   chaveDe,
   chaveDoTitulo,
   chaveEpisodio,
+  conteudoDoPreparado,
   dobrarAcentos,
   nomeBonito,
   nomeDoTitulo,
   partesDaChave,
+  prepararNome,
   tituloEmLinhas,
 } from './chaves';
 import { PASTA_AMOSTRAS_XTREAM } from './amostras_teste';
@@ -209,5 +212,12 @@ describe('the one-pass keys equal their expression forms', () => {
     expect(nomes.length).toBeGreaterThan(28_000);
     const diferentes = nomes.filter((n) => chaveDe(n) !== chaveDeRef(n) || _chaveDedup(n) !== dedupRef(n));
     expect(diferentes).toEqual([]);
+    // The prepared name's keys, taken from its variant key where that is the same text.
+    const preparados = nomes.filter((n) => {
+      const p = prepararNome(n);
+      const c = conteudoDoPreparado(p);
+      return p.variante !== _chaveDedup(n) || c !== chaveDe(n) || buscaDoPreparado(p, c) !== chaveBusca(n);
+    });
+    expect(preparados).toEqual([]);
   });
 });

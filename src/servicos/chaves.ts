@@ -85,8 +85,17 @@ function _saida(n: number): Uint16Array {
   return _buf;
 }
 
+// Short keys go through a plain array of their length, reused: `apply` reads
+// one much faster than a typed array's view.
+const _porTamanho: number[][] = [];
+
 function _texto(o: Uint16Array, k: number): string {
   if (k === 0) return '';
+  if (k <= 128) {
+    const a = (_porTamanho[k] ??= new Array<number>(k).fill(0));
+    for (let i = 0; i < k; i++) a[i] = o[i];
+    return String.fromCharCode.apply(null, a);
+  }
   let r = '';
   for (let i = 0; i < k; i += 4096) {
     r += String.fromCharCode.apply(null, o.subarray(i, Math.min(k, i + 4096)) as unknown as number[]);
@@ -179,14 +188,36 @@ export interface NomePreparado {
   semGrupos: string;
   variante: string;
   legendado: boolean;
+  /**
+   * The variant key without "|leg", and what it already is: `MESMA_CHAVE` when
+   * the text outside groups is ASCII (it is the content key and the search
+   * key too), `MESMA_BUSCA` when it is ASCII and folded letters only (it is the
+   * search key), 0 otherwise.
+   */
+  nucleo: string;
+  igual: number;
 }
+
+/** See `NomePreparado.igual`. */
+export const MESMA_BUSCA = 1;
+export const MESMA_CHAVE = 2;
 
 export function prepararNome(nome: string): NomePreparado {
   const baixo = nome.toLowerCase();
   const t = _semGrupos(baixo);
   const legendado = _legendadoBaixo(baixo);
   const v = _dedupSemGrupos(t);
-  return { semGrupos: t, variante: legendado ? v + '|leg' : v, legendado };
+  return { semGrupos: t, variante: legendado ? v + '|leg' : v, legendado, nucleo: v, igual: _igual };
+}
+
+/** The content key of a prepared name, from its variant key when that is the same. */
+export function conteudoDoPreparado(n: Pick<NomePreparado, 'semGrupos' | 'nucleo' | 'igual'>): string {
+  return n.igual === MESMA_CHAVE ? n.nucleo : _chaveDeSemGrupos(n.semGrupos);
+}
+
+/** The search key of a prepared name whose content key is `conteudo`. */
+export function buscaDoPreparado(n: Pick<NomePreparado, 'nucleo' | 'igual'>, conteudo: string): string {
+  return n.igual !== 0 ? n.nucleo : dobrarAcentos(conteudo);
 }
 
 /** The content key of a prepared name (`chaveDe` of the name). */
@@ -199,28 +230,42 @@ export function chaveDoSemGrupos(semGrupos: string): string {
   return _chaveDeSemGrupos(semGrupos);
 }
 
-/** The variant key's text (without "|leg") of a name lower-cased with its groups removed. */
+// What the last `_dedupSemGrupos` text held (see `NomePreparado.igual`).
+let _igual = MESMA_CHAVE;
+
+/**
+ * The variant key's text (without "|leg") of a name lower-cased with its groups
+ * removed. On ASCII, letters and digits are what the content key keeps too; a
+ * folded letter is a letter there, and the search key folds it the same way.
+ */
 function _dedupSemGrupos(t: string): string {
   const n = t.length;
   const o = _saida(n);
   let k = 0;
   let separar = false;
+  let igual = MESMA_CHAVE;
   for (let i = 0; i < n; i++) {
     let c = t.charCodeAt(i);
     if (!((c >= 97 && c <= 122) || (c >= 48 && c <= 57))) {
       // A combining mark is dropped: it joins its neighbours.
-      if (c >= 0x300 && c <= 0x36f) continue;
+      if (c >= 0x300 && c <= 0x36f) {
+        igual = 0;
+        continue;
+      }
       const d = c < 256 ? _dobraCodigo[c] : undefined;
       if (d === undefined) {
+        if (c >= 128) igual = 0;
         separar = true;
         continue;
       }
+      if (igual === MESMA_CHAVE) igual = MESMA_BUSCA;
       c = d;
     }
     if (separar && k > 0) o[k++] = 32;
     separar = false;
     o[k++] = c;
   }
+  _igual = igual;
   return _texto(o, k);
 }
 
@@ -384,5 +429,140 @@ export class MapaPorChave<V> extends Map<string, V> {
 
   override [Symbol.iterator](): MapIterator<[string, V]> {
     return this.entries();
+  }
+}
+
+/** A key's hash, the same on every thread (FNV-1a over its UTF-16 units). */
+export function hashDaChave(k: string): number {
+  let h = 0x811c9dc5;
+  for (let i = 0; i < k.length; i++) h = Math.imul(h ^ k.charCodeAt(i), 0x01000193);
+  return h >>> 0;
+}
+
+/**
+ * The title index of a grouped list (content key → item, a dubbed copy taking
+ * the place of a subtitled one) computed where its keys were: `ordem` holds,
+ * for each key in the order first met, the position of its first item, then
+ * that of the item it names (pairs); `vagas` is an open-addressing table (a
+ * power of two in size, -1 for empty) of those keys' numbers by `hashDaChave`.
+ */
+export interface TabelaDeChaves {
+  ordem: Int32Array;
+  vagas: Int32Array;
+}
+
+/** The `TabelaDeChaves` of the keys and subtitled flags (1) of a list, in its order. */
+export function tabelaDeChaves(chaves: readonly string[], legendados: ArrayLike<number>): TabelaDeChaves {
+  let tamanho = 16;
+  while (tamanho < chaves.length * 2) tamanho *= 2;
+  const vagas = new Int32Array(tamanho).fill(-1);
+  const mascara = tamanho - 1;
+  const ordem: number[] = [];
+  // 1 while the key names a subtitled copy (a dubbed one then takes its place).
+  const comLegenda: number[] = [];
+  for (let j = 0; j < chaves.length; j++) {
+    const k = chaves[j];
+    if (k === '') continue;
+    let v = hashDaChave(k) & mascara;
+    for (;;) {
+      const q = vagas[v];
+      if (q < 0) {
+        vagas[v] = ordem.length >> 1;
+        comLegenda.push(legendados[j] === 1 ? 1 : 0);
+        ordem.push(j, j);
+        break;
+      }
+      if (chaves[ordem[2 * q]] === k) {
+        if (legendados[j] === 0 && comLegenda[q] === 1) {
+          comLegenda[q] = 0;
+          ordem[2 * q + 1] = j;
+        }
+        break;
+      }
+      v = (v + 1) & mascara;
+    }
+  }
+  return { ordem: Int32Array.from(ordem), vagas };
+}
+
+/**
+ * A title index read from a `TabelaDeChaves`: lookups use the table, so no
+ * key is hashed into a map while a list loads; anything else makes the map
+ * itself first (in the order the keys were first met, as `MapaPorChave` would hold them).
+ */
+export class IndiceDeTabela<V> extends MapaPorChave<V> {
+  private _tabela: TabelaDeChaves | null;
+
+  constructor(
+    private readonly _itens: readonly V[],
+    private readonly _chaves: readonly string[],
+    tabela: TabelaDeChaves,
+  ) {
+    super();
+    this._tabela = tabela;
+  }
+
+  private _achar(k: string): number {
+    const { vagas, ordem } = this._tabela!;
+    const mascara = vagas.length - 1;
+    for (let v = hashDaChave(k) & mascara; ; v = (v + 1) & mascara) {
+      const q = vagas[v];
+      if (q < 0) return -1;
+      if (this._chaves[ordem[2 * q]] === k) return ordem[2 * q + 1];
+    }
+  }
+
+  /** The map itself, from the table. */
+  private _fazer(): void {
+    const t = this._tabela;
+    if (!t) return;
+    this._tabela = null;
+    for (let q = 0; q < t.ordem.length; q += 2)
+      super.set(this._chaves[t.ordem[q]], this._itens[t.ordem[q + 1]]);
+  }
+
+  override get(k: string): V | undefined {
+    if (!this._tabela) return super.get(k);
+    const j = this._achar(k);
+    return j < 0 ? undefined : this._itens[j];
+  }
+
+  override has(k: string): boolean {
+    return this._tabela ? this._achar(k) >= 0 : super.has(k);
+  }
+
+  override set(k: string, v: V): this {
+    this._fazer();
+    return super.set(k, v);
+  }
+
+  override delete(k: string): boolean {
+    this._fazer();
+    return super.delete(k);
+  }
+
+  override clear(): void {
+    this._tabela = null;
+    super.clear();
+  }
+
+  override get size(): number {
+    if (this._tabela) return this._tabela.ordem.length >> 1;
+    return super.size;
+  }
+
+  override *entries(): MapIterator<[string, V]> {
+    this._fazer();
+    yield* super.entries();
+  }
+
+  override *keys(): MapIterator<string> {
+    this._fazer();
+    yield* super.keys();
+  }
+
+  override *values(): MapIterator<V> {
+    this._fazer();
+    yield* super.values();
   }
 }

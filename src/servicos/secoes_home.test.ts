@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, test } from 'vitest';
-import { MapaPorChave } from './chaves';
+import { IndiceDeTabela, MapaPorChave, tabelaDeChaves } from './chaves';
 import { maisRecentes, maisRecentesCedendo, SecoesHome, type SecaoHome } from './secoes_home';
 import { aleatorio, gerarCatalogo } from '../../servidor_local/catalogo_gerado';
 import { Catalogo } from './catalogo';
@@ -109,6 +109,47 @@ describe('the parted key map', () => {
     expect([m.get(''), m.get('a'), m.size]).toEqual([0, 3, 3]);
     m.clear();
     expect([m.size, [...m.keys()]]).toEqual([0, []]);
+  });
+
+  test("an index read from a worker's table: look-ups, then set, delete and iteration, as the map made here", async () => {
+    // Content keys of first copies and their subtitled flags: a dubbed copy takes a subtitled one's place, once.
+    const casos: [string, number][] = [
+      ['duna', 1],
+      ['matrix', 0],
+      ['', 0],
+      ['duna', 1],
+      ['duna', 0],
+      ['duna', 0],
+      ['matrix', 1],
+      ['ação', 1],
+      ['ação', 1],
+      ...Array.from({ length: 40 }, (_, i): [string, number] => ['t' + (i % 23), i % 3 === 0 ? 1 : 0]),
+    ];
+    const itens = casos.map(([k], i) => filme(i, k));
+    const chaves = casos.map(([k]) => k);
+    const flags = Uint8Array.from(casos, ([, f]) => f);
+    const novo = () => new IndiceDeTabela(itens, chaves, tabelaDeChaves(chaves, flags));
+    const feito = async () => (await SecoesHome._indexar(itens, chaves, flags)) as MapaPorChave<Filme>;
+    {
+      const plano = await feito();
+      const i = novo();
+      for (const k of [...plano.keys(), '', 'nada assim', 't23'])
+        expect([i.get(k), i.has(k)]).toEqual([plano.get(k), plano.has(k)]);
+      expect(i.size).toBe(plano.size);
+      expect([...i]).toEqual([...plano]);
+      // Changes after look-ups only.
+      const j = novo();
+      const p2 = await feito();
+      expect(j.get('duna')).toBe(itens[4]);
+      j.set('novo', itens[0]);
+      p2.set('novo', itens[0]);
+      expect([j.delete('matrix'), j.delete('matrix')]).toEqual([p2.delete('matrix'), false]);
+      p2.delete('matrix');
+      expect([...j.entries()]).toEqual([...p2.entries()]);
+      const k = novo();
+      k.clear();
+      expect([k.size, k.get('duna'), [...k.values()]]).toEqual([0, undefined, []]);
+    }
   });
 });
 

@@ -3,7 +3,7 @@
 // picked by name.
 import { ceder } from '../plataforma/trabalhador';
 import { Catalogo, PASSO_CEDER } from './catalogo';
-import { MapaPorChave } from './chaves';
+import { IndiceDeTabela, MapaPorChave, type TabelaDeChaves } from './chaves';
 import { Tmdb } from './tmdb';
 import type { Categoria, Filme, Serie } from './xtream';
 
@@ -11,7 +11,7 @@ export type ItemVod = Filme | Serie;
 
 /** What the rows ask of the catalogue (the known keys of a list, when it has them). */
 export type CatalogoDasSecoes = Pick<Catalogo, 'filmes' | 'series' | 'categorias'> &
-  Partial<Pick<Catalogo, 'chavesProntas' | 'legendadosProntos'>>;
+  Partial<Pick<Catalogo, 'chavesProntas' | 'legendadosProntos' | 'tabelaPronta'>>;
 
 /** One row. */
 export class SecaoHome {
@@ -189,11 +189,21 @@ export class SecoesHome {
     const f = await pf;
     this.filmes = f;
     const c = this.catalogo;
-    this.filmesPorChave = await SecoesHome._indexar(f, c.chavesProntas?.(f), c.legendadosProntos?.(f));
+    this.filmesPorChave = await SecoesHome._indexar(
+      f,
+      c.chavesProntas?.(f),
+      c.legendadosProntos?.(f),
+      c.tabelaPronta?.(f),
+    );
     this._novosFilmes = { lista: f, itens: await maisRecentesCedendo<ItemVod>(f, quandoDe, CONSIDERADOS) };
     const s = await ps;
     this.series = s;
-    this.seriesPorChave = await SecoesHome._indexar(s, c.chavesProntas?.(s), c.legendadosProntos?.(s));
+    this.seriesPorChave = await SecoesHome._indexar(
+      s,
+      c.chavesProntas?.(s),
+      c.legendadosProntos?.(s),
+      c.tabelaPronta?.(s),
+    );
     this._novasSeries = { lista: s, itens: await maisRecentesCedendo<ItemVod>(s, quandoDe, CONSIDERADOS) };
   }
 
@@ -209,15 +219,18 @@ export class SecoesHome {
 
   /**
    * Content key → item; a dubbed copy takes the place of a subtitled one.
-   * `chaves`, `legendados`: the items' content keys and subtitled flags (1) when already known.
+   * `chaves`, `legendados`: the items' content keys and subtitled flags (1) when already known;
+   * `tabela`: the index itself, computed with them (read without making a map).
    */
   static async _indexar<T extends ItemVod>(
     itens: readonly T[],
     chaves?: readonly string[],
     legendados?: Uint8Array,
+    tabela?: TabelaDeChaves,
   ): Promise<Map<string, T>> {
-    const r = new MapaPorChave<T>();
     const conhecidas = chaves && chaves.length === itens.length ? chaves : null;
+    if (conhecidas && tabela) return new IndiceDeTabela(itens, conhecidas, tabela);
+    const r = new MapaPorChave<T>();
     const flags = conhecidas && legendados && legendados.length === itens.length ? legendados : null;
     const comLegenda = new Set<string>();
     for (let i = 0; i < itens.length; i++) {

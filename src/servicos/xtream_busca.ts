@@ -28,6 +28,7 @@ import {
   respostaDoPacote,
   tarefaLista,
   textoDoPedido,
+  transferiveisDasChaves,
   transferiveisDosNomes,
   type NomesEmpacotados,
   type Codificacao,
@@ -49,7 +50,7 @@ export const LIMITE_TRABALHADOR = 65_536;
  */
 export const DIVISAO = {
   minimoBytes: 16 * 2 ** 20,
-  parteDoPrimeiro: 0.44,
+  parteDoPrimeiro: 0.48,
   esperaMinimaMs: 5000,
   esperaPedidoMs: 120_000,
 };
@@ -116,7 +117,7 @@ function _chavesAParte(
   const v = r.valor;
   if (!porta || !('pacote' in v) || !v.pacote.chaves) return r;
   const c = v.pacote.chaves;
-  const seus: Transferable[] = [c.fins.buffer, c.legendado.buffer, c.primeiros.buffer, c.buscaInicios.buffer];
+  const seus: Transferable[] = transferiveisDasChaves(c);
   porta.postMessage(c, seus);
   const pacote: ListaEmpacotada = { ...v.pacote, chaves: undefined, chavesAParte: true };
   return { valor: { pacote }, transferir: (r.transferir ?? []).filter((t) => !seus.includes(t)) };

@@ -40,6 +40,15 @@ describe('reading rule', () => {
     expect(inteiro(v)).toBe(i);
     expect(real(v)).toBe(r);
   });
+
+  test('a number reads as its text form does', () => {
+    const numeros = [0, -0, 5, -5, 1.5, -2.25, 1e21, 1e20, 2 ** 53, 2 ** 53 - 1, -(2 ** 53), 1e-7, 5e-324];
+    for (const n of [...numeros, Number.NaN, Infinity, -Infinity, Number.MAX_VALUE]) {
+      expect([n, inteiro(n, -1), real(n, -1)]).toEqual([n, inteiro(String(n), -1), real(String(n), -1)]);
+      // No negative zero comes out of a text.
+      expect([Object.is(inteiro(n), -0), Object.is(real(n), -0)]).toEqual([false, false]);
+    }
+  });
 });
 
 describe('slim JSON', () => {

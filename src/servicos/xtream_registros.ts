@@ -1,7 +1,16 @@
 // Catalogue records of a provider panel, their slim JSON form, and the list
 // decoding shared by the calling thread and the background worker.
 import { deBase64, deLatin1 } from '../plataforma/cripto';
-import { anoDoNome, chaveDoSemGrupos, dobrarAcentos, juntarPorAno, prepararNome } from './chaves';
+import {
+  anoDoNome,
+  buscaDoPreparado,
+  conteudoDoPreparado,
+  juntarPorAno,
+  prepararNome,
+  tabelaDeChaves,
+  type NomePreparado,
+  type TabelaDeChaves,
+} from './chaves';
 
 type Obj = Record<string, unknown>;
 
@@ -26,6 +35,8 @@ const _real = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;
 
 /** Whole number in the value's text form, or the default. */
 export function inteiro(v: unknown, padrao = 0): number {
+  // A number's text form is digits exactly when it is a whole number below 1e21.
+  if (typeof v === 'number') return Number.isSafeInteger(v) ? v + 0 : padrao;
   const t = texto(v).trim();
   if (!_inteiro.test(t)) return padrao;
   const n = Number(t);
@@ -34,6 +45,7 @@ export function inteiro(v: unknown, padrao = 0): number {
 
 /** Decimal number in the value's text form, or the default. */
 export function real(v: unknown, padrao = 0): number {
+  if (typeof v === 'number') return Number.isFinite(v) ? v + 0 : padrao;
   const t = texto(v).trim();
   if (!_real.test(t)) return padrao;
   const n = Number(t);
@@ -42,8 +54,8 @@ export function real(v: unknown, padrao = 0): number {
 
 function _extensao(v: unknown): string {
   // An empty extension would make an address ending in "."; a leading dot ("." + "mkv") one with two.
-  const t = texto(v).trim().replace(/^\.+/, '');
-  return t || 'mp4';
+  const t = texto(v).trim();
+  return (t.charCodeAt(0) === 46 ? t.replace(/^\.+/, '') : t) || 'mp4';
 }
 
 /**
@@ -514,6 +526,8 @@ export interface ChavesEmpacotadas {
   busca: string;
   /** Where each search key begins in `busca`. */
   buscaInicios: Int32Array;
+  /** The title index of the first copies (their content keys and subtitled flags). */
+  indice: TabelaDeChaves;
 }
 
 /** The search keys of a list: one text, a line feed between two keys, and where each begins. */
@@ -534,6 +548,8 @@ export interface ChavesDaLista {
   conteudo: string[];
   /** Search keys (`chaveBusca`) of the first copies, in the order of `primeiros`. */
   busca: ChavesBusca;
+  /** The title index of the first copies, in the order of `primeiros`. */
+  indice: TabelaDeChaves;
 }
 
 /**
@@ -558,14 +574,14 @@ export function chavesDosNomes(itens: readonly { nome: string }[]): ChavesDosNom
   const variantes: string[] = new Array(n);
   const legendado = new Uint8Array(n);
   const anos = new Int16Array(n).fill(-1);
-  const semGrupos: string[] = new Array(n);
+  const preparados: NomePreparado[] = new Array(n);
   for (let i = 0; i < n; i++) {
     const nome = itens[i].nome;
     const preparado = prepararNome(nome);
     const v = preparado.variante;
     variantes[i] = v;
     legendado[i] = preparado.legendado ? 1 : 0;
-    semGrupos[i] = preparado.semGrupos;
+    preparados[i] = preparado;
     if (v === '') continue;
     const ano = anoDoNome(nome);
     if (ano !== null) anos[i] = Number(ano);
@@ -574,9 +590,9 @@ export function chavesDosNomes(itens: readonly { nome: string }[]): ChavesDosNom
     variantes,
     legendado,
     anos,
-    conteudoEm: (j) => chaveDoSemGrupos(semGrupos[j]),
+    conteudoEm: (j) => conteudoDoPreparado(preparados[j]),
     // The search key is the content key with its accents folded.
-    buscaEm: (_j, c) => dobrarAcentos(c),
+    buscaEm: (j, c) => buscaDoPreparado(preparados[j], c),
   };
 }
 
@@ -722,13 +738,18 @@ export class Agrupador {
       buscaInicios[j] = pos;
       pos += busca[j].length + 1;
     }
+    const primeiros = Uint32Array.from(this._primeiros);
     return {
       textos: this._variantes.join('') + conteudos.join(''),
       fins,
       legendado,
-      primeiros: Uint32Array.from(this._primeiros),
+      primeiros,
       busca: busca.join('\n'),
       buscaInicios,
+      indice: tabelaDeChaves(
+        conteudos,
+        primeiros.map((i) => legendado[i]),
+      ),
     };
   }
 }
@@ -737,6 +758,13 @@ export function agruparChaves(partes: readonly ChavesDosNomes[]): ChavesEmpacota
   const a = new Agrupador();
   for (const p of partes) a.parte(p);
   return a.fim();
+}
+
+/** The buffers of a list's keys to move. */
+export function transferiveisDasChaves(c: ChavesEmpacotadas): ArrayBuffer[] {
+  return [c.fins, c.legendado, c.primeiros, c.buscaInicios, c.indice.ordem, c.indice.vagas].map(
+    (x) => x.buffer as ArrayBuffer,
+  );
 }
 
 /** Computes the keys of a list of films or series (on the worker). */
@@ -771,6 +799,7 @@ export async function desempacotarChaves(
     legendado: c.legendado,
     primeiros: c.primeiros,
     busca: { texto: c.busca, inicios: c.buscaInicios },
+    indice: c.indice,
   };
 }
 
@@ -930,9 +959,6 @@ export function tarefaLista(p: PedidoLista) {
 /** A pack with its buffers to move back. */
 export function respostaDoPacote(e: ListaEmpacotada): { valor: ListaEmpacotada; transferir: Transferable[] } {
   const transferir: Transferable[] = [e.fins.buffer, e.numeros.buffer];
-  if (e.chaves) {
-    const c = e.chaves;
-    transferir.push(c.fins.buffer, c.legendado.buffer, c.primeiros.buffer, c.buscaInicios.buffer);
-  }
+  if (e.chaves) transferir.push(...transferiveisDasChaves(e.chaves));
   return { valor: e, transferir };
 }
