@@ -11,7 +11,7 @@
 // page at intervals of up to half a second, too coarse for these figures).
 // Needs the app built with the test pages:
 //   ORBELIX_PAGINAS_TESTE=1 npx vite build && npx tsx bench/catalogo_chromium.ts \
-//     [--filmes 100000 --series 20000 --canais 10000] [--taxa 1|4] [--perfil 1]
+//     [--filmes 100000 --series 20000 --canais 10000] [--taxa 1|4] [--perfil 1] [--tarefas 1]
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import { entrarPeloControle, esperarTela, focado } from '../e2e/apoio_entrada';
 import { fecharNavegador, novoContexto, servidorComApp } from '../e2e/navegador';
@@ -25,6 +25,8 @@ import { argumento, tamanhoPedido } from './comum';
  * animation frame of the load (the frame timing API, which names callers).
  */
 const perfil = argumento('perfil', 0) === 1;
+/** --tarefas 1: also list each long task of the load (start after the key or the page's start, length). */
+const listarTarefas = argumento('tarefas', 0) === 1;
 
 const tamanho = tamanhoPedido();
 definirTamanhoCatalogo(tamanho);
@@ -143,6 +145,7 @@ async function doPainel(ctx: BrowserContext, taxa: number): Promise<{ p: Page; m
   if (perfil)
     imprimirPerfil((await cdp.send('Profiler.stop')).profile, perfilDesde, await longasDesde(p, t0));
   const [maiorTarefa, somaTarefas] = await tarefasDesde(p, t0);
+  if (listarTarefas) await imprimirTarefas(p, t0);
   if (perfil)
     for (const x of (await p.evaluate(() => (globalThis as any).__quadrosLongos)) as {
       inicio: number;
@@ -165,10 +168,18 @@ async function doDisco(ctx: BrowserContext, taxa: number): Promise<Medida> {
   const ms = (await primeiraFileira(p)) - w0;
   await p.waitForTimeout(1000);
   const [maiorTarefa, somaTarefas] = await tarefasDesde(p, 0);
+  if (listarTarefas) await imprimirTarefas(p, 0);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
   const heap = await heapMb(cdp);
   await p.close();
   return { ms, maiorTarefa, somaTarefas, heapMb: heap };
+}
+
+async function imprimirTarefas(p: Page, t0: number): Promise<void> {
+  const l = await longasDesde(p, t0);
+  console.log(
+    `  tarefas longas: ${l.map((x) => `${x.duracao.toFixed(0)} ms em ${(x.inicio - t0).toFixed(0)}`).join(', ') || 'nenhuma'}`,
+  );
 }
 
 /**

@@ -1,6 +1,15 @@
 // The root view: the application frame (theme, snack-bar messenger,
 // navigator) around the screen the routing rule chooses.
-import { useEffect, useMemo, useReducer, useRef, useState, type ComponentProps, type ReactNode } from 'react';
+import {
+  startTransition,
+  useEffect,
+  useMemo,
+  useReducer,
+  useRef,
+  useState,
+  type ComponentProps,
+  type ReactNode,
+} from 'react';
 import { DeteccaoTV } from './core/aparelho';
 import type { Sessao } from './core/sessao';
 import { cacheImagens } from './plataforma/imagens';
@@ -135,6 +144,15 @@ export function AppVantora(p: AppVantoraProps) {
   }, []);
 
   const tela = estado.tela;
+  // The home's first build after a profile is chosen is rendered in a
+  // transition, in slices: the profiles stay on screen until it commits whole.
+  const [telaMostrada, definirTelaMostrada] = useState(tela);
+  const aCaminhoDaCasa = tela === 'casa' && telaMostrada === 'perfis';
+  if (!aCaminhoDaCasa && telaMostrada !== tela) definirTelaMostrada(tela);
+  const mostrada = aCaminhoDaCasa ? telaMostrada : tela;
+  useEffect(() => {
+    if (aCaminhoDaCasa) startTransition(() => definirTelaMostrada('casa'));
+  }, [aCaminhoDaCasa]);
   useEffect(() => {
     if (tela === 'login') return;
     // Signed in: the home comes next; its code is fetched once the screen
@@ -150,8 +168,8 @@ export function AppVantora(p: AppVantoraProps) {
   return (
     <RaizTema tema={tema}>
       <RaizMensagens mensageiro={mensageiro}>
-        <div className="app-vantora" data-tela-raiz={tela} data-aparelho={ehTV ? 'tv' : 'celular'}>
-          <NavegadorRaiz navegador={navegador} raiz={telaDaRaiz(tela, estado)} historico />
+        <div className="app-vantora" data-tela-raiz={mostrada} data-aparelho={ehTV ? 'tv' : 'celular'}>
+          <NavegadorRaiz navegador={navegador} raiz={telaDaRaiz(mostrada, estado)} historico />
         </div>
       </RaizMensagens>
     </RaizTema>

@@ -155,6 +155,13 @@ describe('BannerDestaque: slides and rotation', () => {
     expect(Tmdb.buscar).not.toHaveBeenCalled();
   });
 
+  test('sheets already in the cache are drawn by the first build, with nothing fetched', () => {
+    montar({ itens: comFichas(['a', 'b'], () => ({ nota: 8 })) });
+    expect(document.querySelector('img.arte-img')!.getAttribute('src')).toBe('https://img.test/a.jpg');
+    expect(document.querySelector('.banner-nota')!.textContent).toBe('TMDb 8.0');
+    expect(Tmdb.buscar).not.toHaveBeenCalled();
+  });
+
   test('without trailers the slides advance every 8 s and wrap; the veil covers each change for 150 ms', () => {
     TrailerSeguro.padrao = false;
     montar({ itens: comFichas(['a', 'b', 'c']) });

@@ -125,6 +125,15 @@ export function degrauDoVeu(telaCheia: boolean, baseDoTexto: number, altura: num
   return [0, 0.62 * r, r, Math.min(1.75 * r, 1)];
 }
 
+function fichasEmCache(itens: readonly DestaqueItem[]): Map<number, InfoTmdb> {
+  const m = new Map<number, InfoTmdb>();
+  itens.forEach((it, i) => {
+    const c = Tmdb.emCache(it.nome, it.serie);
+    if (c) m.set(i, c);
+  });
+  return m;
+}
+
 function larguraFisica(): number {
   return Math.round(window.innerWidth * (window.devicePixelRatio || 1));
 }
@@ -255,7 +264,8 @@ export function BannerDestaque(p: BannerDestaqueProps) {
   const [, redesenhar] = useReducer((x: number) => x + 1, 0);
   const e = useRef<Estado>(null as unknown as Estado);
   e.current ??= {
-    fichas: new Map(),
+    // Sheets already known are drawn by the first build.
+    fichas: fichasEmCache(p.itens),
     atual: 0,
     trailerId: null,
     trailerAberto: false,
@@ -273,13 +283,22 @@ export function BannerDestaque(p: BannerDestaqueProps) {
     geracao: 0,
   };
   const s = e.current;
-  const [tamanho, definirTamanho] = useState<{ w: number; h: number }>({ w: 0, h: 0 });
   const arrasto = useRef<{ x: number; y: number; arrastou: boolean } | null>(null);
 
   // The handlers below read the state and the latest props through refs, so
   // that timers started in an earlier render act on the current slides.
   const f = useRef<ReturnType<typeof criarAcoes>>(null as unknown as ReturnType<typeof criarAcoes>);
-  f.current ??= criarAcoes(s, props, () => redesenhar());
+  f.current ??= criarAcoes(
+    s,
+    props,
+    () => redesenhar(),
+    () => {
+      const el = elCaixa.current;
+      if (!el || (tamanho.current.w > 0 && tamanho.current.h > 0)) return;
+      const r = el.getBoundingClientRect();
+      definirTamanho(r.width, r.height);
+    },
+  );
   const a = f.current;
 
   const itensAntes = useRef<readonly DestaqueItem[] | null>(null);
@@ -315,27 +334,37 @@ export function BannerDestaque(p: BannerDestaqueProps) {
     [s],
   );
 
-  // The box is measured when it is attached and then only when it resizes,
-  // by one observer for the banner's life (not on every redraw).
-  const observador = useRef<ResizeObserver | null>(null);
-  const caixa = useCallback((el: HTMLDivElement | null) => {
-    if (!el) return;
-    const medir = () => {
-      const r = el.getBoundingClientRect();
-      definirTamanho((t) => (t.w === r.width && t.h === r.height ? t : { w: r.width, h: r.height }));
-    };
-    medir();
-    if (typeof ResizeObserver !== 'function') return;
-    observador.current ??= new ResizeObserver((entradas) => {
-      for (const e of entradas) {
-        const { width, height } = e.contentRect;
-        definirTamanho((t) => (t.w === width && t.h === height ? t : { w: width, h: height }));
-      }
-    });
-    const o = observador.current;
-    o.observe(el);
-    return () => o.unobserve(el);
+  // The box's size is read only by the trailer's layer, which opens well
+  // after the first frame: one observer for the banner's life reports it
+  // (its first report comes in the first frame's rendering, after layout),
+  // so attaching the banner forces no layout. A change redraws only while
+  // the trailer shows; a trailer opening before any report measures the box.
+  const tamanho = useRef<{ w: number; h: number }>({ w: 0, h: 0 });
+  const elCaixa = useRef<HTMLDivElement | null>(null);
+  const definirTamanho = useCallback((w: number, h: number) => {
+    const t = tamanho.current;
+    if (t.w === w && t.h === h) return;
+    tamanho.current = { w, h };
+    if (e.current.trailerAberto) redesenhar();
   }, []);
+  const observador = useRef<ResizeObserver | null>(null);
+  const caixa = useCallback(
+    (el: HTMLDivElement | null) => {
+      if (!el) return;
+      elCaixa.current = el;
+      if (typeof ResizeObserver !== 'function') return;
+      observador.current ??= new ResizeObserver((entradas) => {
+        for (const x of entradas) definirTamanho(x.contentRect.width, x.contentRect.height);
+      });
+      const o = observador.current;
+      o.observe(el);
+      return () => {
+        o.unobserve(el);
+        if (elCaixa.current === el) elCaixa.current = null;
+      };
+    },
+    [definirTamanho],
+  );
   useEffect(() => () => observador.current?.disconnect(), []);
 
   const ehTV = DeteccaoTV.ehTV;
@@ -428,8 +457,8 @@ export function BannerDestaque(p: BannerDestaqueProps) {
       {s.trailerAberto && s.trailerId !== null && (
         <>
           <CaixaTrailer
-            largura={tamanho.w}
-            altura={tamanho.h}
+            largura={tamanho.current.w}
+            altura={tamanho.current.h}
             videoId={s.trailerId}
             mudo={s.mudo}
             revelado={s.trailerRevelado}
@@ -491,7 +520,12 @@ export function BannerDestaque(p: BannerDestaqueProps) {
   );
 }
 
-function criarAcoes(s: Estado, props: { current: BannerDestaqueProps }, redesenhar: () => void) {
+function criarAcoes(
+  s: Estado,
+  props: { current: BannerDestaqueProps },
+  redesenhar: () => void,
+  medirSeFaltar: () => void,
+) {
   const n = () => props.current.itens.length;
 
   const trailerAtual = (): string => {
@@ -584,6 +618,7 @@ function criarAcoes(s: Estado, props: { current: BannerDestaqueProps }, redesenh
       s.timerDesistencia = null;
       if (s.montado && s.trailerAberto) desistirDoTrailer();
     }, DESISTENCIA_TRAILER_MS);
+    medirSeFaltar();
     s.trailerId = id;
     s.trailerAberto = true;
     s.trailerRevelado = false;

@@ -89,7 +89,8 @@ export interface BuscaProps {
 
 /** The screens of the home, one per slot. */
 export interface CorposCasa {
-  inicio: ComponentType<InicioProps>;
+  /** `comecaEsperando`: its first build waits for content (the home draws it without its bars from the start). */
+  inicio: ComponentType<InicioProps> & { comecaEsperando?: boolean };
   fileiras: ComponentType<FileirasProps>;
   esportes: ComponentType<EsportesProps>;
   aoVivo: ComponentType<AoVivoProps>;

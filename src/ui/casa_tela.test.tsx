@@ -421,6 +421,28 @@ describe('the start page waiting, memory pressure', () => {
     },
   );
 
+  test.each(['tv', 'celular'] as const)(
+    '%s: a start page that starts waiting is drawn without the bars from the first commit',
+    async (modo) => {
+      await DeteccaoTV.definirModo(modo);
+      const barrasNaMontagem: boolean[] = [];
+      function Inicio(p: InicioProps) {
+        useLayoutEffect(() => {
+          barrasNaMontagem.push(
+            !!document.querySelector('.aba-nav, .nav-chips, .barra-lateral, .barra-inferior'),
+          );
+        }, []);
+        return <InicioEsperando {...p} />;
+      }
+      Inicio.comecaEsperando = true;
+      montar({ corpos: { ...CORPOS, inicio: Inicio } });
+      expect(barrasNaMontagem).toEqual([false]);
+      fireEvent.click(screen.getByLabelText('chegou'));
+      quadro();
+      expect(document.querySelector(modo === 'tv' ? '.aba-nav' : '.nav-chips')).not.toBeNull();
+    },
+  );
+
   test('memory pressure reaches the start page whichever section shows, covered or not', async () => {
     await DeteccaoTV.definirModo('celular');
     const { navegador } = montar();

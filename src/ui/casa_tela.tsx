@@ -36,7 +36,7 @@ import {
   podeTerFoco,
 } from './foco';
 import { entrarNaRegiao, type Retangulo } from './foco_geometria';
-import { useAposQuadro, useMontagem, useNotificador } from './ganchos';
+import { aposProximoQuadro, useAposQuadro, useMontagem, useNotificador } from './ganchos';
 import { Icone } from './icones_material';
 import { useMensageiro } from './mensageiro';
 import { NavSuperior, Secao, SECOES } from './nav_superior';
@@ -134,7 +134,8 @@ export function CasaTela(p: CasaTelaProps) {
 
   const [nos] = useState(() => new NosDaCasa());
   // The start page is waiting for content: the whole screen is its loading view.
-  const [inicioEsperando, setInicioEsperando] = useState(false);
+  // A page that starts so is drawn so from the first build (no bars mounted only to leave).
+  const [inicioEsperando, setInicioEsperando] = useState(() => corpos.inicio.comecaEsperando === true);
   const noTopo = useRotaNoTopo();
   const noTopoRef = useRef(noTopo);
   noTopoRef.current = noTopo;
@@ -416,19 +417,37 @@ export function CasaTela(p: CasaTelaProps) {
   // Focus left in a body that went away (or is leaving), or on the content
   // scope itself, goes to a control: the current section's tab, else the hero
   // button, else the content's first control; the scope when there is none.
+  // A screen just shown (the home's first build, the start page's content in
+  // place of its loading view) is looked at in the next frame's animation
+  // callbacks, where it is laid out anyway: the commit that mounts it forces
+  // no layout of it. Otherwise at once.
+  const esperavaAntes = useRef<boolean | null>(null);
+  const olharAdiado = useRef(false);
   useEffect(() => {
-    if (!tv || navegador.profundidade > 0) return;
-    const a = document.activeElement;
-    const c = nos.conteudo.current;
-    if (!c) return;
-    const perdido = !a || a === document.body || a === c || (c.contains(a) && !!a.closest('[inert]'));
-    if (!perdido) return;
-    const aba = mostraCabecalho ? nos.abas.get(atual.current.secao)?.current : null;
-    // The content's stops are listed only when neither the tab nor the hero button takes focus.
-    for (const el of [aba, nos.assistir.current]) if (podeTerFoco(el) && focar(el)) return;
-    const primeiro = paradasEm(c)[0];
-    if (podeTerFoco(primeiro) && focar(primeiro)) return;
-    if (a !== c) c.focus({ preventScroll: true });
+    const mostrado = esperavaAntes.current === null || (esperavaAntes.current && !esperando);
+    esperavaAntes.current = esperando;
+    if (!tv) return;
+    const olhar = () => {
+      olharAdiado.current = false;
+      if (navegador.profundidade > 0) return;
+      const a = document.activeElement;
+      const c = nos.conteudo.current;
+      if (!c) return;
+      const perdido = !a || a === document.body || a === c || (c.contains(a) && !!a.closest('[inert]'));
+      if (!perdido) return;
+      const aba = mostraCabecalho ? nos.abas.get(atual.current.secao)?.current : null;
+      // The content's stops are listed only when neither the tab nor the hero button takes focus.
+      for (const el of [aba, nos.assistir.current]) if (podeTerFoco(el) && focar(el)) return;
+      const primeiro = paradasEm(c)[0];
+      if (podeTerFoco(primeiro) && focar(primeiro)) return;
+      if (a !== c) c.focus({ preventScroll: true });
+    };
+    if (!mostrado && !olharAdiado.current) {
+      olhar();
+      return;
+    }
+    olharAdiado.current = true;
+    return aposProximoQuadro(olhar);
   });
 
   // ---- drawing

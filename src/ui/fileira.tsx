@@ -161,10 +161,16 @@ const ListaHorizontal = memo(function ListaHorizontal(p: ListaHorizontalProps) {
     definirJanela((j) => (j[0] === primeiro && j[1] === ultimo ? j : [primeiro, ultimo]));
   }, [n, passo, p.padInicio]);
 
+  // On mount the window is the estimate above, and the observer's first report
+  // (after the first layout) measures it: mounting forces no layout. A later
+  // change of the list measures at once.
+  const montada = useRef(false);
   useLayoutEffect(() => {
-    medir();
+    const observa = typeof ResizeObserver !== 'undefined';
+    if (montada.current || !observa) medir();
+    montada.current = true;
     const e = el.current;
-    if (!e || typeof ResizeObserver === 'undefined') return;
+    if (!e || !observa) return;
     const o = new ResizeObserver(() => medir());
     o.observe(e);
     return () => o.disconnect();

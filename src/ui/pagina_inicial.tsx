@@ -156,12 +156,26 @@ export function PaginaInicial(p: InicioProps) {
   useNotificador(c);
   useNotificador(p.favoritos);
 
+  // The content's first build takes the loading view's place in a transition
+  // (with the home's bars, told in it): it is rendered in slices that leave the
+  // page's thread free in between, and shows whole in one commit (the loading
+  // view stays until then).
+  const [mostrado, definirMostrado] = useState(() => !c.esperando);
+  const esperando = c.esperando || !mostrado;
+  useEffect(() => {
+    if (!c.esperando && !mostrado)
+      startTransition(() => {
+        definirMostrado(true);
+        p.aoEsperar?.(false);
+      });
+  });
+
   useEffect(() => {
     if (novo) void c.carregarTudo();
   }, [c, novo]);
 
   // The home hides its bars while the page waits.
-  useLayoutEffect(() => p.aoEsperar?.(c.esperando));
+  useLayoutEffect(() => p.aoEsperar?.(esperando));
 
   // The hub asks for the hero back, or clears its focused item.
   useEffect(() => {
@@ -184,10 +198,10 @@ export function PaginaInicial(p: InicioProps) {
   }, [c, p.devolverHeroi, p.limparItemDoHeroi, p.heroi]);
 
   useEffect(() => {
-    if (!c.esperando && c.erro === null) p.focoInicial();
+    if (!esperando && c.erro === null) p.focoInicial();
   });
 
-  if (c.esperando) {
+  if (esperando) {
     return (
       <div className="pagina-inicial" data-tela="PaginaInicial" data-esperando="">
         <Preloader />
@@ -362,6 +376,9 @@ export function PaginaInicial(p: InicioProps) {
     </div>
   );
 }
+
+// A new page's controller has no slides yet: its first build is the loading view.
+PaginaInicial.comecaEsperando = true;
 
 /**
  * Memory pressure while the home is shown, whichever section it shows: the
