@@ -8,7 +8,7 @@
 // until the next press (counted from the commits through the DevTools hook,
 // which production React also calls).
 //   npx vite build && npx tsx bench/teclas.ts [--filmes 100000 --series 20000 --canais 10000]
-//     [--pausa 350] [--sossego 0] [--taxas 1,4] [--telas inicio,busca,detalhes,fileiras] [--dist dist] [--perfil] [--rastro PREFIX]
+//     [--pausa 350] [--sossego 0] [--taxas 1,4] [--telas inicio,busca,detalhes,fileiras] [--dist dist] [--perfil] [--rastro PREFIX] [--categorias A,B] [--cpu] [--camadas]
 // --sossego MS starts the presses once the page has run no long task for MS
 // (the home's background catalogue loading is over); 0 (default) at once.
 // The in-page figure also counts tasks queued before the frame's marker that
@@ -20,7 +20,10 @@
 // layout, paint, layerize, commit) for the key's frame and the worst frame
 // after it, with the elements restyled and the layouts forced from script;
 // --rastro PREFIX also writes each trace to PREFIX-screen-rate.json (DevTools
-// can open it).
+// can open it); --categorias adds trace categories (e.g. cc,viz for the
+// compositor's scheduling). --cpu instead prints what the main thread and
+// JavaScript spent from each key to its frame's paint (bench/perfil_quadro.ts).
+// --camadas lists the page's composited layers once idle, with their reasons.
 import { writeFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import type { Worker } from 'node:worker_threads';
@@ -28,6 +31,7 @@ import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import { entrarNaCasaPeloControle, focado } from '../e2e/apoio_entrada';
 import { DIST, fecharNavegador, navegador } from '../e2e/navegador';
 import { argumento, tamanhoPedido } from './comum';
+import { iniciarPerfil } from './perfil_quadro';
 import { threadTs } from './trabalhadores_node';
 
 function lista(nome: string, padrao: string): string[] {
@@ -199,6 +203,7 @@ async function gravarRastro<T>(cdp: CDPSession, fazer: () => Promise<T>): Promis
     'disabled-by-default-devtools.timeline',
     'blink.user_timing',
     'v8.execute',
+    ...lista('categorias', ''),
   ];
   const eventos: EventoRastro[] = [];
   const coletar = (e: { value: object[] }) => eventos.push(...(e.value as EventoRastro[]));
@@ -333,36 +338,6 @@ function analisarRastro(ev: EventoRastro[], teclas: string[]): PerfilTecla[] {
   return saida;
 }
 
-/** The functions with the most self time in a CPU profile of the presses. */
-function relatarCpu(perfil: {
-  nodes: {
-    id: number;
-    callFrame: { functionName: string; url: string; lineNumber: number };
-    children?: number[];
-  }[];
-  samples?: number[];
-  timeDeltas?: number[];
-}): void {
-  const porNo = new Map(perfil.nodes.map((n) => [n.id, n]));
-  const proprio = new Map<string, number>();
-  const amostras = perfil.samples ?? [];
-  const deltas = perfil.timeDeltas ?? [];
-  let total = 0;
-  for (let i = 0; i < amostras.length; i++) {
-    const n = porNo.get(amostras[i]);
-    if (!n) continue;
-    const f = n.callFrame;
-    if (f.functionName === '(idle)' || f.functionName === '(program)') continue;
-    const nome = `${f.functionName || '(anônima)'} ${f.url.split('/').pop()}:${f.lineNumber + 1}`;
-    const dt = (deltas[i + 1] ?? deltas[i] ?? 0) / 1000;
-    proprio.set(nome, (proprio.get(nome) ?? 0) + dt);
-    total += dt;
-  }
-  console.log(`    cpu: ${total.toFixed(0)} ms fora de ocioso; funções com mais tempo próprio:`);
-  for (const [nome, t] of [...proprio].sort((a, b) => b[1] - a[1]).slice(0, 30))
-    console.log(`      ${t.toFixed(1).padStart(7)} ms  ${nome}`);
-}
-
 function relatarPerfil(perfis: PerfilTecla[]): void {
   const ordem = [
     'tarefa',
@@ -443,12 +418,30 @@ async function camadas(p: Page, cdp: CDPSession): Promise<number | null> {
     const t = setTimeout(() => r(null), 5000);
     cdp.once('LayerTree.layerTreeDidChange', (e) => {
       clearTimeout(t);
+      camadasVistas = e.layers ?? [];
       r(e.layers?.length ?? null);
     });
   });
+  let camadasVistas: { layerId: string; backendNodeId?: number; width: number; height: number }[] = [];
   await cdp.send('LayerTree.enable');
   await p.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
   const v = await n;
+  if (process.argv.includes('--camadas')) {
+    // Each layer: its element and why it is composited.
+    for (const c of camadasVistas) {
+      const { compositingReasons } = await cdp
+        .send('LayerTree.compositingReasons', { layerId: c.layerId })
+        .catch(() => ({ compositingReasons: [] as string[] }));
+      let no = '';
+      if (c.backendNodeId) {
+        const d = await cdp.send('DOM.describeNode', { backendNodeId: c.backendNodeId }).catch(() => null);
+        const a = d?.node.attributes ?? [];
+        const i = a.indexOf('class');
+        no = `${d?.node.localName ?? '?'}${i >= 0 ? '.' + a[i + 1].split(' ').join('.') : ''}`;
+      }
+      console.log(`    camada ${c.width}×${c.height} ${no} ${(compositingReasons ?? []).join(',')}`);
+    }
+  }
   await cdp.send('LayerTree.disable');
   return v;
 }
@@ -614,17 +607,35 @@ for (const tela of telas) {
         .catch(() => console.log(`  ${tela.padEnd(9)} (a página não sossegou em 2 min)`));
       console.log(`  ${tela.padEnd(9)} ${taxa}×  sossego após ${((Date.now() - t0) / 1000).toFixed(1)} s`);
     }
+    if (perfil) {
+      // Animations running when the presses start: one left running keeps
+      // the compositor ticking, and then a key's frame waits for the next vsync.
+      const vivas = await p.evaluate(() =>
+        document.getAnimations().map((a) => {
+          const alvo = (a.effect as KeyframeEffect | null)?.target;
+          const nome =
+            a instanceof CSSAnimation
+              ? a.animationName
+              : a instanceof CSSTransition
+                ? a.transitionProperty
+                : 'script';
+          const fim = a.effect?.getComputedTiming().endTime;
+          return `${nome} em ${alvo ? alvo.tagName.toLowerCase() + '.' + [...alvo.classList].join('.') : '?'}${fim === Infinity ? ' (sem fim)' : ''} ${a.playState}`;
+        }),
+      );
+      console.log(
+        `  ${tela.padEnd(9)} ${taxa}×  animações antes das teclas: ${vivas.length ? vivas.join('; ') : 'nenhuma'}`,
+      );
+    }
     const cdp = await ctx.newCDPSession(p);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: taxa });
     let m: Medida;
     let perfis: PerfilTecla[] | null = null;
     if (cpu) {
-      await cdp.send('Profiler.enable');
-      await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
-      await cdp.send('Profiler.start');
+      // Only what ran from each key to its frame's paint (the trace gives the windows).
+      const perfilJs = await iniciarPerfil(cdp);
       m = await medir(p, teclas);
-      const { profile } = await cdp.send('Profiler.stop');
-      relatarCpu(profile);
+      console.log(await perfilJs.parar(teclas.length));
     } else if (perfil) {
       const [medida, eventos] = await gravarRastro(cdp, () => medir(p, teclas));
       m = medida;

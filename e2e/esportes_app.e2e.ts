@@ -1,8 +1,9 @@
 // The sports section in the app itself, signed in on the stand-in: on a TV
 // (960×540 at scale 2) by remote — the hero with a live game, the player and
 // Back, a league page, the live preview after 3 s with its attempt mark, the
-// signal dialog and a channel page; the crash guard at the next start; on a
-// phone by touch; a panel without sports channels; a panel failure and its
+// signal dialog and a channel page; the crash guard at the next start; a quick
+// Down from the hero's button while the section moves into place; on a phone
+// by touch; a panel without sports channels; a panel failure and its
 // retry.
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
@@ -199,8 +200,6 @@ test('TV: an attempt mark left by a crash turns the preview off at the next star
     await irParaEsportesTV(p);
     await heroi(p).waitFor({ timeout: 20_000 });
     await pressionar(p, 'ArrowDown', 'Assistir');
-    // The section settles under its hero before the rows are walked.
-    await p.waitForTimeout(400);
     await pressionar(p, 'ArrowDown', 'Brasileirão');
     await pressionar(p, 'ArrowDown', 'Flamengo × Palmeiras');
     await p.waitForTimeout(5_000);
@@ -214,6 +213,39 @@ test('TV: an attempt mark left by a crash turns the preview off at the next star
     await ctx.close();
   }
 }, 90_000);
+
+// `sobAQuarta`: the game card below the fourth league once its row rests
+// (anchored near the leading edge on the narrower screen).
+for (const { sobAQuarta, ...tamanho } of [
+  { largura: 1280, altura: 720, sobAQuarta: 'Grêmio × Internacional' },
+  { largura: 960, altura: 540, escala: 2, sobAQuarta: 'Flamengo × Palmeiras' },
+])
+  test(`TV ${tamanho.largura}×${tamanho.altura}: Down at once from the hero's button reaches the row right below while the section moves into place`, async () => {
+    const ctx = await novoContexto({ tv: true, ...tamanho });
+    try {
+      const p = await abrir(ctx, sl);
+      await entrarNaCasaPeloControle(p, 'ana', 'ana123');
+      // Animations at a tenth of their speed, as on a slow box: the keys below
+      // land while the section still moves into place.
+      const cdp = await ctx.newCDPSession(p);
+      await cdp.send('Animation.enable');
+      await cdp.send('Animation.setPlaybackRate', { playbackRate: 0.1 });
+      // The section's data comes slowly, so its placeholder is drawn first.
+      for (const o of sl.paineis) falhasDoPainel(o).lentoMs = 300;
+      await irParaEsportesTV(p);
+      await heroi(p).waitFor({ timeout: 20_000 });
+      await pressionar(p, 'ArrowDown', 'Assistir');
+      await pressionar(p, 'ArrowDown', 'Brasileirão');
+      // Right along the leagues, their row sliding to anchor each, then Down at
+      // once: the card below where the league comes to rest.
+      const ligas = (await rotulos(p, 'Explorar ligas')) as string[];
+      for (const l of ligas.slice(1, 4)) await pressionar(p, 'ArrowRight', l);
+      await pressionar(p, 'ArrowDown', sobAQuarta);
+    } finally {
+      await ctx.close();
+      for (const o of sl.paineis) falhasDoPainel(o).lentoMs = null;
+    }
+  }, 90_000);
 
 test('phone by touch: the hero opens its game, a league circle its page, a card with signals the dialog', async () => {
   const ctx = await novoContexto({ tv: false, toque: true, largura: 412, altura: 915 });

@@ -78,6 +78,15 @@ test('TV: arrows walk along and between rows, the focused card and its row are a
     await p.keyboard.press('ArrowRight');
     expect(await ativo()).toBe(`Filme ${i}`);
   }
+  // The focus border is on the focused card alone, in the accent colour, as soon as it moved.
+  const bordas = await p.evaluate(() =>
+    [...document.querySelectorAll('.cartao-fileira')].map((c) => {
+      const s = getComputedStyle(c.querySelector('.cartao-borda')!);
+      const vista = s.opacity !== '0' && s.borderTopColor !== 'rgba(0, 0, 0, 0)';
+      return { focado: c === document.activeElement, cor: vista ? `${s.borderTopColor} ${s.opacity}` : null };
+    }),
+  );
+  expect(bordas.filter((b) => b.cor !== null)).toEqual([{ focado: true, cor: 'rgb(76, 0, 125) 1' }]);
   await assentar();
   const adiante = await posicao();
   expect(adiante.naVista).toBe(true);

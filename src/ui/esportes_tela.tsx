@@ -41,7 +41,15 @@ import {
 } from './esportes_controle';
 import { Aviso, EsqueletoPagina, FormaEsqueleto, TENTAR_DE_NOVO } from './esqueleto_pagina';
 import { animarRolagemVertical } from './faixa_ancorada';
-import { ATRIBUTO_ESCOPO, direcaoDaTecla, focar, moverFoco, paradasEm, type NoFoco } from './foco';
+import {
+  ATRIBUTO_ESCOPO,
+  ATRIBUTO_LISTA,
+  direcaoDaTecla,
+  focar,
+  moverFoco,
+  paradasEm,
+  type NoFoco,
+} from './foco';
 import { aposProximoQuadro, useNotificador } from './ganchos';
 import { Icone } from './icones_material';
 import { larguraDeCache, LogoEmCascata } from './logo_em_cascata';
@@ -119,7 +127,7 @@ export function _Circulos(p: { titulo: string; itens: readonly ItemCirculo[] }) 
   return (
     <section className="esp-circulos" aria-label={p.titulo}>
       <h3 className="esp-fileira-titulo">{p.titulo}</h3>
-      <div className="esp-circulos-lista" style={{ height: d + 34 }}>
+      <div className="esp-circulos-lista" style={{ height: d + 34 }} {...{ [ATRIBUTO_LISTA]: 'horizontal' }}>
         <div className="esp-circulos-trilho">{p.itens.map((it, i) => _circulo(it, d, i))}</div>
       </div>
     </section>
@@ -474,8 +482,13 @@ export function EsportesTela(p: EsportesProps) {
     e.stopPropagation();
   };
 
+  // A root of its own (the key), not the placeholder's: on that one the list
+  // top would transition from its unset 0 px, the rows sliding in from the top
+  // edge while the hero's button already rests, and a Down from the button in
+  // that time would pass over the row below it.
   return (
     <div
+      key="conteudo"
       ref={raiz}
       className="esportes"
       data-tela="EsportesTela"

@@ -1,7 +1,7 @@
 // Wraps a row of a vertical list: when focus enters the row from outside,
 // the list scrolls so that the row's top sits at the top of its viewport.
 import { useRef, type ReactNode } from 'react';
-import { ATRIBUTO_LISTA, deslocamentoParaAlinhar, deslocamentoVisto } from './foco';
+import { ATRIBUTO_LISTA, deslocamentoParaAlinhar, deslocamentoVisto, marcarMovimento } from './foco';
 import { useAposQuadro } from './ganchos';
 
 export const DURACAO_ANCORA_MS = 260;
@@ -41,6 +41,7 @@ function pararDeslize(alvo: Element): number {
   d.novas.disconnect();
   for (const a of d.animacoes) a.cancel();
   _deslizes.delete(alvo);
+  marcarMovimento(alvo, null);
   return visto;
 }
 
@@ -76,31 +77,42 @@ function deslizarFilhos(alvo: HTMLElement, destino: number, ms: number): boolean
   novas.observe(alvo, { childList: true });
   const deslize = { animacoes, novas };
   _deslizes.set(alvo, deslize);
+  // Every row shows the same shift.
+  marcarMovimento(alvo, () => [0, deslocamentoVistoY(alvo.firstElementChild ?? alvo)]);
   animacoes[0].onfinish = () => {
     if (_deslizes.get(alvo) !== deslize) return;
     novas.disconnect();
     _deslizes.delete(alvo);
+    marcarMovimento(alvo, null);
   };
   return true;
 }
 
 /** Scrolls `alvo.scrollTop` to `destino` over `ms`. */
 export function animarRolagemVertical(alvo: HTMLElement, destino: number, ms: number): void {
-  const anterior = _animacoes.get(alvo);
-  if (anterior !== undefined) cancelAnimationFrame(anterior);
-  _animacoes.delete(alvo);
+  pararRolagem(alvo);
   const visto = pararDeslize(alvo);
   if (visto !== 0) alvo.scrollTop -= visto;
   const inicio = alvo.scrollTop;
   if (Math.abs(destino - inicio) < 0.5) return;
+  const fim = Math.min(Math.max(destino, 0), Math.max(alvo.scrollHeight - alvo.clientHeight, 0));
+  marcarMovimento(alvo, () => [0, fim - alvo.scrollTop]);
   const t0 = performance.now();
   const passo = () => {
     const t = Math.min(1, (performance.now() - t0) / ms);
     alvo.scrollTop = inicio + (destino - inicio) * suavizar(t);
     if (t < 1) _animacoes.set(alvo, requestAnimationFrame(passo));
-    else _animacoes.delete(alvo);
+    else pararRolagem(alvo);
   };
   _animacoes.set(alvo, requestAnimationFrame(passo));
+}
+
+/** Ends a running scroll of `alvo` by script where it stands. */
+function pararRolagem(alvo: HTMLElement): void {
+  const anterior = _animacoes.get(alvo);
+  if (anterior !== undefined) cancelAnimationFrame(anterior);
+  _animacoes.delete(alvo);
+  marcarMovimento(alvo, null);
 }
 
 /**
@@ -108,9 +120,7 @@ export function animarRolagemVertical(alvo: HTMLElement, destino: number, ms: nu
  * vertical list slides its rows on the compositor instead.
  */
 export function deslizarRolagemVertical(alvo: HTMLElement, destino: number, ms: number): void {
-  const anterior = _animacoes.get(alvo);
-  if (anterior !== undefined) cancelAnimationFrame(anterior);
-  _animacoes.delete(alvo);
+  pararRolagem(alvo);
   if (!deslizarFilhos(alvo, destino, ms)) animarRolagemVertical(alvo, destino, ms);
 }
 

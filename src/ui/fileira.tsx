@@ -125,6 +125,14 @@ function janelaDe(x: number, vista: number, n: number, passo: number, padInicio:
   return [primeiro, ultimo];
 }
 
+/** `janela` widened to hold the focused item `foco` and its neighbours (none when `foco` is out of range). */
+function comFoco(janela: [number, number], foco: number, n: number): [number, number] {
+  if (foco < 0 || foco >= n) return janela;
+  const de = Math.min(janela[0], Math.max(0, foco - 1));
+  const ate = Math.max(janela[1], Math.min(n - 1, foco + 1));
+  return de === janela[0] && ate === janela[1] ? janela : [de, ate];
+}
+
 interface ListaHorizontalProps {
   chaves: readonly string[];
   largura: number;
@@ -150,16 +158,23 @@ const ListaHorizontal = memo(function ListaHorizontal(p: ListaHorizontalProps) {
   const [janela, definirJanela] = useState<[number, number]>(() =>
     typeof window === 'undefined' ? [0, -1] : janelaDe(0, window.innerWidth, n, passo, p.padInicio),
   );
-  const [foco, definirFoco] = useState(-1);
+  // The focused item: it and its neighbours stay mounted however the list
+  // scrolls. Kept out of state: a focus move within the mounted cards (nearly
+  // every arrow) redraws nothing here.
+  const foco = useRef(-1);
   const [mantidos, definirMantidos] = useState<ReadonlySet<string>>(() => new Set());
 
   const medir = useCallback(() => {
     const e = el.current;
     if (!e) return;
     const vista = e.clientWidth > 0 ? e.clientWidth : window.innerWidth;
-    const [primeiro, ultimo] = janelaDe(e.scrollLeft, vista, n, passo, p.padInicio);
+    const [primeiro, ultimo] = comFoco(janelaDe(e.scrollLeft, vista, n, passo, p.padInicio), foco.current, n);
     definirJanela((j) => (j[0] === primeiro && j[1] === ultimo ? j : [primeiro, ultimo]));
   }, [n, passo, p.padInicio]);
+  const focou = (i: number) => {
+    foco.current = i;
+    definirJanela((j) => comFoco(j, i, n));
+  };
 
   // On mount the window is the estimate above, and the observer's first report
   // (after the first layout) measures it: mounting forces no layout. A later
@@ -200,10 +215,7 @@ const ListaHorizontal = memo(function ListaHorizontal(p: ListaHorizontalProps) {
   };
 
   const indices: number[] = [];
-  const [ini, fim] = janela;
-  const focoValido = foco >= 0 && foco < n;
-  const de = focoValido ? Math.min(ini, Math.max(0, foco - 1)) : ini;
-  const ate = focoValido ? Math.max(fim, Math.min(n - 1, foco + 1)) : fim;
+  const [de, ate] = janela;
   for (let i = 0; i < n; i++) if ((i >= de && i <= ate) || mantidos.has(p.chaves[i])) indices.push(i);
 
   const larguraTotal = n > 0 ? p.padInicio + n * p.largura + (n - 1) * p.espaco + p.padFim : 0;
@@ -224,7 +236,7 @@ const ListaHorizontal = memo(function ListaHorizontal(p: ListaHorizontalProps) {
               className="lista-h-item"
               data-indice={i}
               style={{ left: p.padInicio + i * passo, width: p.largura, height: p.altura }}
-              onFocus={() => definirFoco(i)}
+              onFocus={() => focou(i)}
             >
               <ContextoItemDeLista.Provider value={alcaDe(chave)}>{p.item(i)}</ContextoItemDeLista.Provider>
             </div>
@@ -291,10 +303,11 @@ export const Cartao = memo(function Cartao(p: {
       aoFocar={item.aoFocar}
       className="cartao-fileira"
       style={{ width: largura, height: altura }}
-      construtor={(focado) => (
+      construtor={() => (
         <>
           <ConteudoCartao item={item} ficha={ficha} largura={largura} altura={altura} aoVivo={aoVivo} />
-          <div className="cartao-borda" data-focado={focado ? '' : undefined} />
+          {/* Drawn from the card's own focused mark: a focus change writes nothing here. */}
+          <div className="cartao-borda" />
         </>
       )}
     />

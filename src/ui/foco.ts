@@ -153,9 +153,55 @@ export function paradasEm(escopo: Element): HTMLElement[] {
   return [...escopo.querySelectorAll(SELETOR_FOCAVEIS)].filter(ehParadaDeFoco);
 }
 
-function retanguloDe(el: Element): Retangulo {
+// Lists whose content a running move (a slide on a transform, or a scroll
+// by script) shows away from where it will rest: the shift it shows now.
+const _emMovimento = new Map<Element, () => readonly [number, number]>();
+
+/**
+ * Marks the content of `lista` (not the list itself) as shown shifted by
+ * what `deslocamento` answers (x, y) until its move ends; null when it has.
+ * An arrow reads the content where it will rest.
+ */
+export function marcarMovimento(
+  lista: Element,
+  deslocamento: (() => readonly [number, number]) | null,
+): void {
+  if (deslocamento) _emMovimento.set(lista, deslocamento);
+  else _emMovimento.delete(lista);
+}
+
+/** A list whose content a running move shows shifted, and that shift. */
+interface Deslocado {
+  lista: Element;
+  dx: number;
+  dy: number;
+}
+
+/** The moves running now: an arrow reads the boxes where they will rest. */
+function deslocadosAgora(): Deslocado[] {
+  const r: Deslocado[] = [];
+  for (const [lista, deslocamento] of _emMovimento) {
+    if (!lista.isConnected) {
+      _emMovimento.delete(lista);
+      continue;
+    }
+    const [dx, dy] = deslocamento();
+    if (dx !== 0 || dy !== 0) r.push({ lista, dx, dy });
+  }
+  return r;
+}
+
+/** The box of `el` once the moves `deslocados` end. */
+function retanguloDe(el: Element, deslocados: readonly Deslocado[] = []): Retangulo {
   const r = el.getBoundingClientRect();
-  return { esquerda: r.left, topo: r.top, direita: r.right, base: r.bottom };
+  let dx = 0;
+  let dy = 0;
+  for (const d of deslocados)
+    if (d.lista !== el && d.lista.contains(el)) {
+      dx += d.dx;
+      dy += d.dy;
+    }
+  return { esquerda: r.left - dx, topo: r.top - dy, direita: r.right - dx, base: r.bottom - dy };
 }
 
 function elementoAtivo(): Element | null {
@@ -208,10 +254,11 @@ function _resolver(
   de: Element | null,
 ): { alvo: HTMLElement | null; escopo: HTMLElement; modo: ModoHistorico } {
   const escopo = escopoDe(de);
+  const deslocados = deslocadosAgora();
   if (!de || de === escopo || ehEscopo(de)) {
     const cands: Candidato<HTMLElement>[] = paradasEm(escopo).map((el) => ({
       item: el,
-      ret: retanguloDe(el),
+      ret: retanguloDe(el, deslocados),
     }));
     return { alvo: primeiroNaDirecao(cands, direcao), escopo, modo: 'novo' };
   }
@@ -227,10 +274,10 @@ function _resolver(
       return { alvo: volta, escopo, modo };
     modo = 'novo';
   }
-  const ret = retanguloDe(de);
-  const perto = _pertoNaLista(direcao, de, escopo, ret);
+  const ret = retanguloDe(de, deslocados);
+  const perto = _pertoNaLista(direcao, de, escopo, ret, deslocados);
   if (perto) return { alvo: perto, escopo, modo };
-  return { alvo: escolherEntre(paradasEm(escopo), de, ret, direcao), escopo, modo };
+  return { alvo: escolherEntre(paradasEm(escopo), de, ret, direcao, deslocados), escopo, modo };
 }
 
 function escolherEntre(
@@ -238,9 +285,11 @@ function escolherEntre(
   de: Element,
   ret: Retangulo,
   direcao: Direcao,
+  deslocados: readonly Deslocado[],
 ): HTMLElement | null {
   const cands: Candidato<HTMLElement>[] = [];
-  for (const el of paradas) if (el !== de && !el.contains(de)) cands.push({ item: el, ret: retanguloDe(el) });
+  for (const el of paradas)
+    if (el !== de && !el.contains(de)) cands.push({ item: el, ret: retanguloDe(el, deslocados) });
   return escolherNaDirecao(ret, cands, direcao);
 }
 
@@ -266,7 +315,13 @@ const FILEIRAS_VIZINHAS = 3;
  * (rows follow each other on the axis, so nothing farther can be nearer);
  * without one, null, and the caller searches the whole scope.
  */
-function _pertoNaLista(direcao: Direcao, de: Element, escopo: Element, ret: Retangulo): HTMLElement | null {
+function _pertoNaLista(
+  direcao: Direcao,
+  de: Element,
+  escopo: Element,
+  ret: Retangulo,
+  deslocados: readonly Deslocado[],
+): HTMLElement | null {
   let paradas: HTMLElement[];
   if (horizontal(direcao)) {
     const fila = listaDe(de, escopo, 'horizontal');
@@ -288,8 +343,8 @@ function _pertoNaLista(direcao: Direcao, de: Element, escopo: Element, ret: Reta
       break;
     }
   }
-  const alvo = escolherEntre(paradas, de, ret, direcao);
-  return alvo && naFaixaDe(ret, retanguloDe(alvo), direcao) ? alvo : null;
+  const alvo = escolherEntre(paradas, de, ret, direcao, deslocados);
+  return alvo && naFaixaDe(ret, retanguloDe(alvo, deslocados), direcao) ? alvo : null;
 }
 
 /** Moves focus one step in `direcao` within the current scope; false when nothing lies that way. */
@@ -446,6 +501,7 @@ function animarTrilho(alvo: HTMLElement, destino: number, ms: number): boolean {
     visto -= deslocamentoVisto(trilho);
     anterior.cancel();
     _trilhos.delete(trilho);
+    marcarMovimento(alvo, null);
   }
   alvo.scrollLeft = destino;
   const d = alvo.scrollLeft - visto;
@@ -455,8 +511,11 @@ function animarTrilho(alvo: HTMLElement, destino: number, ms: number): boolean {
     easing: 'cubic-bezier(0, 0, 0.58, 1)',
   });
   _trilhos.set(trilho, a);
+  marcarMovimento(alvo, () => [deslocamentoVisto(trilho), 0]);
   a.onfinish = () => {
-    if (_trilhos.get(trilho) === a) _trilhos.delete(trilho);
+    if (_trilhos.get(trilho) !== a) return;
+    _trilhos.delete(trilho);
+    marcarMovimento(alvo, null);
   };
   return true;
 }
@@ -467,14 +526,20 @@ export function animarRolagemHorizontal(alvo: HTMLElement, destino: number, ms: 
   if (anterior !== undefined) cancelAnimationFrame(anterior);
   _animacoes.delete(alvo);
   if (animarTrilho(alvo, destino, ms)) return;
+  marcarMovimento(alvo, null);
   const inicio = alvo.scrollLeft;
   if (Math.abs(destino - inicio) < 0.5) return;
+  const fim = Math.min(Math.max(destino, 0), Math.max(alvo.scrollWidth - alvo.clientWidth, 0));
+  marcarMovimento(alvo, () => [fim - alvo.scrollLeft, 0]);
   const t0 = performance.now();
   const passo = () => {
     const t = Math.min(1, (performance.now() - t0) / ms);
     alvo.scrollLeft = inicio + (destino - inicio) * easeOut(t);
     if (t < 1) _animacoes.set(alvo, requestAnimationFrame(passo));
-    else _animacoes.delete(alvo);
+    else {
+      _animacoes.delete(alvo);
+      marcarMovimento(alvo, null);
+    }
   };
   _animacoes.set(alvo, requestAnimationFrame(passo));
 }
