@@ -199,6 +199,8 @@ test.each([
       await ate(p, 'ArrowRight', async () => (await focado(p)) === 'TV ao vivo');
       await expect.poll(() => secao(p)).toBe('aoVivo');
       await esperarFocoUtil(p, 'TV ao vivo');
+      // Until its channels show, the preview is the content's only stop below the tab.
+      await p.locator('.av-linha-canal').first().waitFor();
       await p.keyboard.press('ArrowDown');
       await expect.poll(() => dentro(p, '.casa-conteudo')).toBe(true);
       const canal = await esperarFocoUtil(p, 'canais');

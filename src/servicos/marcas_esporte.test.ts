@@ -198,5 +198,6 @@ describe('pictures on the stand-in', () => {
       await r.arrayBuffer();
     }
     expect((await fetch(amb.sl.site.url + '/img/canais/nada.png')).status).toBe(404);
-  });
+    // The stand-in draws each picture on first request: about 50 of them, seconds on a loaded machine.
+  }, 90_000);
 });
