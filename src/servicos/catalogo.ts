@@ -65,10 +65,13 @@ export const LISTAS_POR_TIPO = 6;
 /** Items walked between two yields to the event loop. */
 export const PASSO_CEDER = 3000;
 /**
- * Copies recorded as variants between two yields: recording a copy costs more
- * than walking it (a TV box spends about 50 ms on 3,000 series).
+ * Longest run of variant recording between two yields, in ms: recording a
+ * copy costs more than walking it, and what a slice of copies costs varies
+ * several times over between a desktop and a TV box.
  */
-const PASSO_REGISTRO = 1000;
+const FATIA_REGISTRO_MS = 8;
+/** Copies recorded between two looks at the clock. */
+const PASSO_RELOGIO = 64;
 /** How long after a load the copies grouped with the worker's keys start being recorded, in ms. */
 const ESPERA_REGISTROS_MS = 5000;
 /** Categories asked at the same time when the whole channel list is rebuilt. */
@@ -501,6 +504,14 @@ export class Catalogo extends Notificador {
     }
   }
 
+  /** Records the job's copies for about `FATIA_REGISTRO_MS` (all when fewer remain). */
+  private _registrarFatia(job: Catalogo['_registros'][number]): void {
+    const ate = performance.now() + FATIA_REGISTRO_MS;
+    const n = job.itens.length;
+    do this._registrarAte(job, Math.min(job.feitos + PASSO_RELOGIO, n));
+    while (job.feitos < n && performance.now() < ate);
+  }
+
   /**
    * The kind's variants once its pending copies are recorded, in slices that
    * let the event loop run between them (a caller that can wait).
@@ -509,7 +520,7 @@ export class Catalogo extends Notificador {
     for (;;) {
       const job = this._registros.find((j) => j.serie === serie);
       if (!job) return;
-      this._registrarAte(job, Math.min(job.feitos + PASSO_REGISTRO, job.itens.length));
+      this._registrarFatia(job);
       if (job.feitos >= job.itens.length) this._registros = this._registros.filter((j) => j !== job);
       else await ceder();
     }
@@ -524,7 +535,7 @@ export class Catalogo extends Notificador {
         try {
           while (this._registros.length > 0 && !this._fechado) {
             const job = this._registros[0];
-            this._registrarAte(job, Math.min(job.feitos + PASSO_REGISTRO, job.itens.length));
+            this._registrarFatia(job);
             if (job.feitos >= job.itens.length && this._registros[0] === job) this._registros.shift();
             await ceder();
           }

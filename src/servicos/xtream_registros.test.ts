@@ -70,6 +70,8 @@ describe('slim JSON', () => {
         epg_channel_id: null,
         num: 1,
       },
+      { stream_id: 1002, name: 'ESPN 2', category_id: '2', epg_channel_id: '2' },
+      { stream_id: 1003, name: 'SporTV', category_id: '3' },
     ],
     filmes: [
       {
@@ -80,6 +82,13 @@ describe('slim JSON', () => {
         container_extension: 'mkv',
       },
       { stream_id: 6, name: 'Sem nota', rating: 'N/A' },
+      // Categories and extensions in runs, changing to one of the same length, and back.
+      { stream_id: 7, name: 'A', category_id: '12', container_extension: 'mp4' },
+      { stream_id: 8, name: 'B', category_id: '12', container_extension: 'mp4' },
+      { stream_id: 9, name: 'C', category_id: '13', container_extension: 'mkv', stream_icon: '12' },
+      { stream_id: 10, name: 'D', category_id: '12', container_extension: 'mp4' },
+      { stream_id: 11, name: 'E', category_id: '', container_extension: 'mp4' },
+      { stream_id: 12, name: 'F', category_id: '1', container_extension: 'mp4' },
     ],
     series: [
       {
@@ -90,6 +99,8 @@ describe('slim JSON', () => {
         last_modified: '1740596715',
         category_id: 201,
       },
+      { series_id: 70002, name: 'Dark 2', category_id: 201, plot: '201' },
+      { series_id: 70003, name: 'Dark 3', category_id: 202 },
     ],
   };
 

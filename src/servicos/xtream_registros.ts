@@ -894,6 +894,17 @@ export async function desempacotar<T extends TipoLista>(
     ini = f[k];
     return t;
   };
+  // Categories and extensions repeat from record to record: the last one met
+  // is kept and handed out again, instead of a new string per record.
+  let categoria = '';
+  let extensao = '';
+  const repetido = (k: number, ultimo: string) => {
+    const fim = f[k];
+    const igual = fim - ini === ultimo.length && s.startsWith(ultimo, ini);
+    const t = igual ? ultimo : s.slice(ini, fim);
+    ini = fim;
+    return t;
+  };
   for (let i = 0; i < p.quantos; i++) {
     if (i > 0 && i % passo === 0) await ceder();
     const b = i * nt;
@@ -903,13 +914,34 @@ export async function desempacotar<T extends TipoLista>(
         r[i] = new Categoria(campo(b), campo(b + 1));
         break;
       case 'canais':
-        r[i] = new Canal(campo(b), campo(b + 1), campo(b + 2), campo(b + 3), campo(b + 4));
+        r[i] = new Canal(
+          campo(b),
+          campo(b + 1),
+          campo(b + 2),
+          (categoria = repetido(b + 3, categoria)),
+          campo(b + 4),
+        );
         break;
       case 'filmes':
-        r[i] = new Filme(campo(b), campo(b + 1), campo(b + 2), campo(b + 3), campo(b + 4), x[c], x[c + 1]);
+        r[i] = new Filme(
+          campo(b),
+          campo(b + 1),
+          campo(b + 2),
+          (categoria = repetido(b + 3, categoria)),
+          (extensao = repetido(b + 4, extensao)),
+          x[c],
+          x[c + 1],
+        );
         break;
       case 'series':
-        r[i] = new Serie(campo(b), campo(b + 1), campo(b + 2), campo(b + 3), campo(b + 4), x[c]);
+        r[i] = new Serie(
+          campo(b),
+          campo(b + 1),
+          campo(b + 2),
+          (categoria = repetido(b + 3, categoria)),
+          campo(b + 4),
+          x[c],
+        );
         break;
     }
   }
