@@ -140,8 +140,11 @@ export class Catalogo extends Notificador {
     registrar: (k: string, i: any) => void;
   }[] = [];
   private _registrando = false;
-  /** Series id → the year its name carries (copies of other years are other titles). */
-  private _anoSerie = new Map<string, string | null>();
+  /**
+   * Series id → its name as first recorded, whose year (`anoDoNome`) is read
+   * when its copies are: copies of other years are other titles.
+   */
+  private _nomeSerie = new Map<string, string>();
   /** Stream id → guide, of the server `_servidorDoGuia`. */
   epgPorCanal = new Map<string, ProgramaEpg[]>();
   /** The failover run shared by concurrent failures. */
@@ -402,9 +405,9 @@ export class Catalogo extends Notificador {
     if (m) return m;
     const bruta = await this._comFailover((x) => x.series(categoriaId));
     const variantes = this._variantesSerie;
-    const anos = this._anoSerie;
+    const nomes = this._nomeSerie;
     const l = await this._dedupPorNome(bruta, (k, s) => {
-      if (!anos.has(s.id)) anos.set(s.id, anoDoNome(s.nome));
+      if (!nomes.has(s.id)) nomes.set(s.id, s.nome);
       const v = variantes.get(k);
       if (!v) variantes.set(k, [s.id]);
       else if (!v.includes(s.id)) v.push(s.id);
@@ -472,13 +475,13 @@ export class Catalogo extends Notificador {
     });
     this._agendarRegistros();
     const r: T[] = new Array(c.primeiros.length);
-    const chaves: string[] = new Array(c.primeiros.length);
+    // The content keys are already in the order of the first copies: kept as they are.
+    const chaves = c.conteudo;
     const legendados = new Uint8Array(c.primeiros.length);
     for (let j = 0; j < c.primeiros.length; j++) {
       if (j > 0 && j % PASSO_CEDER === 0) await ceder();
       const i = c.primeiros[j];
       r[j] = itens[i];
-      chaves[j] = c.conteudo[j];
       legendados[j] = c.legendado[i];
     }
     this._legendadosProntos.set(r, legendados);
@@ -623,12 +626,15 @@ export class Catalogo extends Notificador {
         await this.series();
       } catch {}
     }
-    const anos = this._anoSerie;
+    const nomes = this._nomeSerie;
     const { copias, titulo } = this._mesmoTitulo(
       this.variantesSerie.get(variante) ?? [],
       serie.id,
       (id) => id,
-      (id) => anos.get(id) ?? null,
+      (id) => {
+        const n = nomes.get(id);
+        return n === undefined ? null : anoDoNome(n);
+      },
       anoDoNome(serie.nome),
     );
     // Kept per variant key; a second title under the same key (another year) has its own entry.
@@ -786,7 +792,7 @@ export class Catalogo extends Notificador {
     this._registros = [];
     this._variantesSerie = new MapaPorChave();
     this._variantesFilme = new MapaPorChave();
-    this._anoSerie = new Map();
+    this._nomeSerie = new Map();
   }
 
   dispose(): void {
