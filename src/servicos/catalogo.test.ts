@@ -20,7 +20,7 @@ import { contasDoBackendNosPaineis } from '../../servidor_local/contas_paineis';
 import type { Rota } from '../../servidor_local/http_util';
 import type { Origem } from '../../servidor_local/servidor';
 import { CacheDisco } from './cache_disco';
-import { Catalogo, episodiosNoCatalogo, type ApiDoCatalogo } from './catalogo';
+import { Catalogo, emFatias, episodiosNoCatalogo, type ApiDoCatalogo } from './catalogo';
 import { SecoesHome } from './secoes_home';
 import { Canal, chavesDaLista, Filme, Serie, XtreamErro } from './xtream';
 import { PASTA_AMOSTRAS_XTREAM } from './amostras_teste';
@@ -135,6 +135,22 @@ const servidorDe = (o: Origem, c: Partial<Servidor>) =>
 
 const mapaEps = (t: Map<number, { id: string }[]>) =>
   Object.fromEntries([...t].map(([k, v]) => [k, v.map((e) => e.id)]));
+
+test.each([
+  [0, 256],
+  [5, 256],
+  [512, 256],
+  [1000, 256],
+  [7, 1],
+])('work in slices: %i items by %i cover every item once, in order', async (n, passo) => {
+  const vistos: number[] = [];
+  await emFatias(n, passo, (de, ate) => {
+    expect(ate - de).toBeGreaterThan(0);
+    expect(ate - de).toBeLessThanOrEqual(passo);
+    for (let i = de; i < ate; i++) vistos.push(i);
+  });
+  expect(vistos).toEqual(Array.from({ length: n }, (_, i) => i));
+});
 
 describe('client choice', () => {
   test.each([

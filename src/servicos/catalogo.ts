@@ -72,6 +72,23 @@ export const PASSO_CEDER = 3000;
 const FATIA_REGISTRO_MS = 8;
 /** Copies recorded between two looks at the clock. */
 const PASSO_RELOGIO = 64;
+
+/**
+ * Runs `f` over the ranges of `passo` items that make up `0..n`, in order,
+ * yielding to the event loop whenever about `FATIA_REGISTRO_MS` have passed
+ * (a fixed count of items per task is many times longer on a TV box).
+ */
+export async function emFatias(n: number, passo: number, f: (de: number, ate: number) => void): Promise<void> {
+  for (let de = 0; de < n; ) {
+    const ate = performance.now() + FATIA_REGISTRO_MS;
+    do {
+      const fim = Math.min(n, de + passo);
+      f(de, fim);
+      de = fim;
+    } while (de < n && performance.now() < ate);
+    if (de < n) await ceder();
+  }
+}
 /** How long after a load the copies grouped with the worker's keys start being recorded, in ms. */
 const ESPERA_REGISTROS_MS = 5000;
 /** Categories asked at the same time when the whole channel list is rebuilt. */
@@ -144,7 +161,7 @@ export class Catalogo extends Notificador {
    * Series id → its name as first recorded, whose year (`anoDoNome`) is read
    * when its copies are: copies of other years are other titles.
    */
-  private _nomeSerie = new Map<string, string>();
+  private _nomeSerie: Map<string, string> = new MapaPorChave<string>();
   /** Stream id → guide, of the server `_servidorDoGuia`. */
   epgPorCanal = new Map<string, ProgramaEpg[]>();
   /** The failover run shared by concurrent failures. */
@@ -792,7 +809,7 @@ export class Catalogo extends Notificador {
     this._registros = [];
     this._variantesSerie = new MapaPorChave();
     this._variantesFilme = new MapaPorChave();
-    this._nomeSerie = new Map();
+    this._nomeSerie = new MapaPorChave();
   }
 
   dispose(): void {

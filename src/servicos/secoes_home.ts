@@ -2,7 +2,7 @@
 // crossed with the local catalogue by content key, and provider categories
 // picked by name.
 import { ceder } from '../plataforma/trabalhador';
-import { Catalogo, PASSO_CEDER } from './catalogo';
+import { Catalogo, emFatias, PASSO_CEDER } from './catalogo';
 import { IndiceDeTabela, MapaPorChave, type TabelaDeChaves } from './chaves';
 import { Tmdb } from './tmdb';
 import type { Categoria, Filme, Serie } from './xtream';
@@ -78,17 +78,14 @@ export function maisRecentes<T>(lista: readonly T[], quando: (i: T) => number, n
   return h.resultado();
 }
 
-/** As `maisRecentes`, yielding to the event loop every 3,000 items. */
+/** As `maisRecentes`, yielding to the event loop between slices of a few milliseconds. */
 export async function maisRecentesCedendo<T>(
   lista: readonly T[],
   quando: (i: T) => number,
   n: number,
 ): Promise<T[]> {
   const h = new Recentes(lista, quando, n);
-  for (let de = 0; de < lista.length; de += PASSO_CEDER) {
-    if (de > 0) await ceder();
-    h.passar(de, Math.min(lista.length, de + PASSO_CEDER));
-  }
+  await emFatias(lista.length, 256, (de, ate) => h.passar(de, ate));
   return h.resultado();
 }
 
