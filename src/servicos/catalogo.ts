@@ -65,22 +65,22 @@ export const LISTAS_POR_TIPO = 6;
 /** Items walked between two yields to the event loop. */
 export const PASSO_CEDER = 3000;
 /**
- * Longest run of variant recording between two yields, in ms: recording a
- * copy costs more than walking it, and what a slice of copies costs varies
- * several times over between a desktop and a TV box.
+ * Longest run of work in slices (variant recording, the newest items) between
+ * two yields, in ms: what a fixed count of items costs varies several times
+ * over between a desktop and a TV box.
  */
-const FATIA_REGISTRO_MS = 8;
+const FATIA_MS = 8;
 /** Copies recorded between two looks at the clock. */
 const PASSO_RELOGIO = 64;
 
 /**
  * Runs `f` over the ranges of `passo` items that make up `0..n`, in order,
- * yielding to the event loop whenever about `FATIA_REGISTRO_MS` have passed
+ * yielding to the event loop whenever about `FATIA_MS` have passed
  * (a fixed count of items per task is many times longer on a TV box).
  */
 export async function emFatias(n: number, passo: number, f: (de: number, ate: number) => void): Promise<void> {
   for (let de = 0; de < n; ) {
-    const ate = performance.now() + FATIA_REGISTRO_MS;
+    const ate = performance.now() + FATIA_MS;
     do {
       const fim = Math.min(n, de + passo);
       f(de, fim);
@@ -524,9 +524,9 @@ export class Catalogo extends Notificador {
     }
   }
 
-  /** Records the job's copies for about `FATIA_REGISTRO_MS` (all when fewer remain). */
+  /** Records the job's copies for about `FATIA_MS` (all when fewer remain). */
   private _registrarFatia(job: Catalogo['_registros'][number]): void {
-    const ate = performance.now() + FATIA_REGISTRO_MS;
+    const ate = performance.now() + FATIA_MS;
     const n = job.itens.length;
     do this._registrarAte(job, Math.min(job.feitos + PASSO_RELOGIO, n));
     while (job.feitos < n && performance.now() < ate);
