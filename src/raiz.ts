@@ -14,7 +14,7 @@ import { ManterTela } from './servicos/manter_tela';
 import { Perfis } from './servicos/perfis';
 import { Precarga } from './servicos/precarga';
 import { Tmdb } from './servicos/tmdb';
-import { Xtream } from './servicos/xtream';
+import { prepararTrabalhadores, Xtream } from './servicos/xtream';
 
 export const INTERVALO_VENCIMENTO_MS = 1_800_000;
 
@@ -124,6 +124,8 @@ export class EstadoRaiz {
   private readonly _aoMudarSessao = () => {
     if (this.sessao.logado) {
       void this._carregarPerfis();
+      // The lists come after the profile choice: their workers start now.
+      prepararTrabalhadores();
       if (this.sessao.renovarUrl !== null) this._vista?.voltarAoInicioAposQuadro();
     } else {
       this.catalogo.limpar();
