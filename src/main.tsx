@@ -9,10 +9,10 @@ import { Sessao } from './core/sessao';
 import { apertado, limitesImagensTV } from './memoria';
 import { cofre } from './plataforma/cofre';
 import { cacheImagens } from './plataforma/imagens';
+import { CacheDisco } from './servicos/cache_disco';
 import { ManterTela } from './servicos/manter_tela';
 import { PreviewSeguro } from './servicos/preview_seguro';
 import { TrailerSeguro } from './servicos/trailer_seguro';
-import { prepararTrabalhadores } from './servicos/xtream';
 import { instalarTeclasDeFoco } from './ui/foco';
 
 export async function main(): Promise<void> {
@@ -22,6 +22,8 @@ export async function main(): Promise<void> {
   // The session reads its stores meanwhile (it depends on no step below).
   const sessao = new Sessao(cofre(), '');
   const sessaoLida = sessao.carregar();
+  // So does the catalogue's disk cache (its folder's version check).
+  CacheDisco.preparar();
   // 2. The device kind.
   await DeteccaoTV.detectar();
   // 3. Image-cache limits on a TV.
@@ -37,12 +39,8 @@ export async function main(): Promise<void> {
     ManterTela.carregar(),
     sessaoLida,
   ]);
-  // Signed in: the home's code and the list workers are fetched while the
-  // first screens draw.
-  if (sessao.logado) {
-    precarregarCasa();
-    prepararTrabalhadores();
-  }
+  // Signed in: the home's code is fetched while the first screens draw.
+  if (sessao.logado) precarregarCasa();
   // 8. The root view.
   createRoot(elemento).render(<AppVantora sessao={sessao} />);
 }
