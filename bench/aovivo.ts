@@ -12,7 +12,7 @@
 // --perfil / --perfil-segurada print a trace and JS profile of the presses.
 // Needs the app built:
 //   npx vite build && npx tsx bench/aovivo.ts [--canais 10000,60000] [--toques 40] [--cpu 1,4]
-import type { Page } from 'playwright-core';
+import type { CDPSession, Page } from 'playwright-core';
 import { abrirAoVivo, ate, elementos } from '../e2e/apoio_aovivo';
 import { focado } from '../e2e/apoio_entrada';
 import { fecharNavegador, novoContexto, servidorComApp } from '../e2e/navegador';
@@ -25,6 +25,13 @@ async function contextoTV() {
   // tsx names the functions passed to the page with a helper the page lacks.
   await ctx.addInitScript({ content: 'globalThis.__name = (f) => f;' });
   return ctx;
+}
+
+/** The main thread's CPU time in ms (not its wall time: steadier on a busy machine). */
+async function cpuDaThread(cdp: CDPSession): Promise<number> {
+  await cdp.send('Performance.enable');
+  const { metrics } = await cdp.send('Performance.getMetrics');
+  return (metrics.find((m) => m.name === 'ThreadTime')?.value ?? 0) * 1000;
 }
 
 function lista(nome: string, padrao: number[]): number[] {
@@ -85,6 +92,9 @@ interface Medida {
   elementos: number;
   segurada: MedidasTecla;
   heap: number;
+  /** Main-thread CPU ms per key, one at a time and held. */
+  cpuUma: number;
+  cpuSegurada: number;
 }
 
 const quantil = (v: number[], q: number) => {
@@ -222,10 +232,12 @@ async function medir(canais: number, cpu: number): Promise<Medida> {
     (globalThis as any).__trabalho = [];
     (globalThis as any).__eventos = [];
   });
+  const c0 = await cpuDaThread(cdp);
   for (let i = 0; i < TOQUES; i++) {
     await p.keyboard.press('ArrowDown');
     await p.waitForFunction((n) => (globalThis as any).__quadros.length > n, i);
   }
+  const cpuUma = ((await cpuDaThread(cdp)) - c0) / TOQUES;
   if (perfil) perfis.push(`${canais} canais, ${cpu}×, uma a uma:\n` + (await perfil.parar(TOQUES)));
   const quadros: number[] = await p.evaluate(() => (globalThis as any).__quadros);
   const trabalho: number[] = await p.evaluate(() => (globalThis as any).__trabalho);
@@ -252,7 +264,9 @@ async function medir(canais: number, cpu: number): Promise<Medida> {
     );
   }
   const perfilS = process.argv.includes('--perfil-segurada') ? await iniciarPerfil(cdp) : null;
+  const c1 = await cpuDaThread(cdp);
   const segurada = await segurarTecla(p, cdp, 'ArrowDown', SEGURADAS, INTERVALO);
+  const cpuSegurada = ((await cpuDaThread(cdp)) - c1) / Math.max(1, segurada.teclas);
   if (perfilS) perfis.push(`${canais} canais, ${cpu}×, segurada:\n` + (await perfilS.parar(SEGURADAS)));
   const foco = await focado(p);
   const el = await elementos(p);
@@ -274,6 +288,8 @@ async function medir(canais: number, cpu: number): Promise<Medida> {
     elementos: el,
     segurada,
     heap,
+    cpuUma,
+    cpuSegurada,
   };
 }
 
@@ -301,12 +317,12 @@ console.log(
   `baixo segurado (${SEGURADAS} teclas, uma a cada ${INTERVALO} ms, sem esperar a página) e heap JS depois de "Todos"`,
 );
 console.log(
-  'canais  cpu | segurado: produzido p50   p95   máx  pintado p50   p95  fila p95 | após soltar moves  ms | teclas moves | custo/tecla ms (script, estilo, layout) | heap MB',
+  'canais  cpu | segurado: produzido p50   p95   máx  pintado p50   p95  fila p95 | após soltar moves  ms | teclas moves | custo/tecla ms (script, estilo, layout) | heap MB | CPU da thread por tecla: uma a uma, segurada',
 );
 for (const m of medidas) {
   const s = m.segurada;
   console.log(
-    `${String(m.canais).padStart(6)}  ${m.cpu}×  |            ${f(quantil(s.produzidos, 0.5))} ${f(quantil(s.produzidos, 0.95))} ${f(Math.max(...s.produzidos))}     ${f(quantil(s.pintados, 0.5))} ${f(quantil(s.pintados, 0.95))} ${f(quantil(s.filas, 0.95))} |  ${String(s.movesAposSoltar).padStart(10)} ${f(s.msAposSoltar)} | ${String(s.teclas).padStart(6)} ${String(s.moves).padStart(5)} | ${f(s.custo.tarefas)} (${s.custo.script.toFixed(1)}, ${s.custo.estilo.toFixed(1)}, ${s.custo.layout.toFixed(1)})      | ${f(m.heap)}`,
+    `${String(m.canais).padStart(6)}  ${m.cpu}×  |            ${f(quantil(s.produzidos, 0.5))} ${f(quantil(s.produzidos, 0.95))} ${f(Math.max(...s.produzidos))}     ${f(quantil(s.pintados, 0.5))} ${f(quantil(s.pintados, 0.95))} ${f(quantil(s.filas, 0.95))} |  ${String(s.movesAposSoltar).padStart(10)} ${f(s.msAposSoltar)} | ${String(s.teclas).padStart(6)} ${String(s.moves).padStart(5)} | ${f(s.custo.tarefas)} (${s.custo.script.toFixed(1)}, ${s.custo.estilo.toFixed(1)}, ${s.custo.layout.toFixed(1)})      | ${f(m.heap)} | ${f(m.cpuUma)} ${f(m.cpuSegurada)}`,
   );
 }
 for (const x of perfis) console.log(x);

@@ -15,7 +15,15 @@ import { entrarNaCasaPeloControle, focado } from '../e2e/apoio_entrada';
 import { fecharNavegador, novoContexto, servidorComApp } from '../e2e/navegador';
 import type { Req, Res } from '../servidor_local/http_util';
 import { argumento } from './comum';
+import type { CDPSession } from 'playwright-core';
 import { apertarUmaAUma, iniciarPerfil, quantil, segurarTecla, type MedidasTecla } from './perfil_quadro';
+
+/** The main thread's CPU time in ms (not its wall time: steadier on a busy machine). */
+async function cpuDaThread(cdp: CDPSession): Promise<number> {
+  await cdp.send('Performance.enable');
+  const { metrics } = await cdp.send('Performance.getMetrics');
+  return (metrics.find((m) => m.name === 'ThreadTime')?.value ?? 0) * 1000;
+}
 
 const GRANDE = argumento('grande', 100_000);
 const PEQUENA = argumento('pequena', 200);
@@ -103,6 +111,9 @@ interface Linha {
   depois: number;
   ladrilhos: number;
   foco: string | null;
+  /** Main-thread CPU ms per key, held and one at a time. */
+  cpuSegurado: number;
+  cpuUma: number;
 }
 const linhas: Linha[] = [];
 const perfis: string[] = [];
@@ -114,8 +125,22 @@ for (const taxa of CPUS) {
     await abrirGrade(nome);
     const elementos = await p.evaluate(() => document.getElementsByTagName('*').length);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: taxa });
+    if (process.argv.includes('--ocioso')) {
+      // The page's own main-thread load with no key, over as long as the held key lasts.
+      await cdp.send('Performance.enable');
+      const m0 = (await cdp.send('Performance.getMetrics')).metrics;
+      await p.waitForTimeout(TECLAS * REPETICAO_MS);
+      const m1 = (await cdp.send('Performance.getMetrics')).metrics;
+      const v = (m: typeof m0, k: string) => m.find((x) => x.name === k)?.value ?? 0;
+      const d = (k: string) => (((v(m1, k) - v(m0, k)) * 1000) / TECLAS).toFixed(1);
+      console.log(
+        `ocioso ${titulos} ${taxa}×: tarefas ${d('TaskDuration')} (script ${d('ScriptDuration')}) ms por ${REPETICAO_MS} ms`,
+      );
+    }
     const perfilS = PERFIL_SEGURADA && titulos === GRANDE ? await iniciarPerfil(cdp) : null;
+    const c0 = await cpuDaThread(cdp);
     const segurado = await segurarTecla(p, cdp, TECLA, TECLAS, REPETICAO_MS);
+    const cpuSegurado = (await cpuDaThread(cdp)) - c0;
     if (perfilS) perfis.push(`${taxa}×, ${titulos} títulos, segurada:\n` + (await perfilS.parar(TECLAS)));
     const depois = await p.evaluate(() => document.getElementsByTagName('*').length);
     const ladrilhos = await p.locator('.itens-ladrilho').count();
@@ -126,10 +151,24 @@ for (const taxa of CPUS) {
     await p.locator('[data-tela="ItensTela"] .itens-ladrilho').first().focus();
     await p.waitForTimeout(300);
     const perfil = PERFIL && titulos === GRANDE ? await iniciarPerfil(cdp) : null;
+    const c1 = await cpuDaThread(cdp);
     const uma = await apertarUmaAUma(p, cdp, TECLA, UMA_A_UMA);
+    const cpuUma = (await cpuDaThread(cdp)) - c1;
     if (perfil) perfis.push(`${taxa}×, ${titulos} títulos, uma a uma:\n` + (await perfil.parar(UMA_A_UMA)));
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-    linhas.push({ nome, titulos, taxa, segurado, uma, elementos, depois, ladrilhos, foco });
+    linhas.push({
+      nome,
+      titulos,
+      taxa,
+      segurado,
+      uma,
+      elementos,
+      depois,
+      ladrilhos,
+      foco,
+      cpuSegurado: cpuSegurado / Math.max(1, segurado.teclas),
+      cpuUma: cpuUma / Math.max(1, uma.teclas),
+    });
     await p.keyboard.press('Escape');
     await p.locator('[data-tela="ItensTela"]').waitFor({ state: 'detached' });
   }
@@ -149,12 +188,12 @@ for (const l of linhas) {
     `${String(l.taxa).padStart(2)}×  ${String(l.titulos).padStart(7)} |           ${f(quantil(s.produzidos, 0.5))} ${f(quantil(s.produzidos, 0.95))} ${f(Math.max(...s.produzidos))}      ${f(quantil(s.pintados, 0.5))} ${f(quantil(s.pintados, 0.95))} ${f(quantil(s.filas, 0.95))}   ${String(s.movesAposSoltar).padStart(4)} ${f(s.msAposSoltar)}      |            ${f(quantil(u.produzidos, 0.5))} ${f(quantil(u.produzidos, 0.95))} ${f(Math.max(...u.produzidos))}      ${f(quantil(u.pintados, 0.5))} ${f(quantil(u.pintados, 0.95))} | ${String(l.elementos).padStart(4)}/${String(l.depois).padEnd(4)} ${String(l.ladrilhos).padStart(6)}  ${l.foco} (${s.teclas} teclas, ${s.moves} moves)`,
   );
 }
-console.log('custo por tecla no processo principal (ms): tarefas (script, estilo, layout)');
+console.log('custo por tecla no processo principal (ms): tarefas (script, estilo, layout), CPU da thread');
 const c = (m: MedidasTecla) =>
   `${f(m.custo.tarefas)} (${m.custo.script.toFixed(1)}, ${m.custo.estilo.toFixed(1)}, ${m.custo.layout.toFixed(1)})`;
 for (const l of linhas)
   console.log(
-    `${String(l.taxa).padStart(2)}×  ${String(l.titulos).padStart(7)} | segurada ${c(l.segurado)} | uma a uma ${c(l.uma)}`,
+    `${String(l.taxa).padStart(2)}×  ${String(l.titulos).padStart(7)} | segurada ${c(l.segurado)} cpu ${f(l.cpuSegurado)} | uma a uma ${c(l.uma)} cpu ${f(l.cpuUma)}`,
   );
 for (const x of perfis) console.log(x);
 

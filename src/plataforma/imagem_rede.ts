@@ -18,7 +18,10 @@ export interface PedidoImagem {
 export interface RespostaImagem {
   largura: number;
   altura: number;
-  /** The scaled copy, or null when the image is not wider than asked. */
+  /**
+   * The image to show: the scaled copy, or the file's own bytes when it is
+   * not wider than asked (null: the page makes that blob itself).
+   */
   blob: Blob | null;
 }
 

@@ -1,15 +1,17 @@
 // Worker file of the image loader (see imagem_rede.ts): decodes an image's
-// bytes, answers its size and, when it is wider than asked, a PNG copy scaled
-// to that width. Keeps the decoding and scaling off the page's thread.
+// bytes, answers its size and the image to show: a PNG copy scaled to the
+// width asked when it is wider, else its own bytes as a blob. Keeps the
+// decoding, scaling and copying off the page's thread.
 import { atenderTarefa } from './trabalhador';
 import type { PedidoImagem, RespostaImagem } from './imagem_rede';
 
 async function reduzirNoTrabalho(p: PedidoImagem): Promise<{ valor: RespostaImagem }> {
   // Throws when the bytes do not decode: the page reads that as unreadable.
-  const inteira = await createImageBitmap(new Blob([p.dado], { type: p.tipo }));
+  const original = new Blob([p.dado], { type: p.tipo });
+  const inteira = await createImageBitmap(original);
   const { width: w, height: h } = inteira;
   try {
-    if (w <= p.largura || w === 0) return { valor: { largura: w, altura: h, blob: null } };
+    if (w <= p.largura || w === 0) return { valor: { largura: w, altura: h, blob: original } };
     const alt = Math.max(1, Math.round((h * p.largura) / w));
     const bm = await createImageBitmap(inteira, {
       resizeWidth: p.largura,

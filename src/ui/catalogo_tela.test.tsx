@@ -215,4 +215,18 @@ describe('ItensTela', () => {
     tile(27).focus();
     expect(seta('ArrowDown')).toBe(true);
   });
+
+  test('keys faster than frames: each Down reaches the next row, mounted in the key itself', async () => {
+    await montar(catalogoFalso(async () => Array.from({ length: 600 }, (_, i) => filme(i, `Filme ${i}`))));
+    screen.getByRole('button', { name: 'Filme 2' }).focus();
+    // No scroll event and no frame between the keys (a held key on a slow box).
+    for (let i = 0; i < 40; i++)
+      fireEvent.keyDown(document.activeElement!, { key: 'ArrowDown', repeat: i > 0 });
+    expect(document.activeElement?.getAttribute('aria-label')).toBe('Filme 242');
+    for (let i = 0; i < 40; i++)
+      fireEvent.keyDown(document.activeElement!, { key: 'ArrowUp', repeat: i > 0 });
+    expect(document.activeElement?.getAttribute('aria-label')).toBe('Filme 2');
+    // Only the rows near the focused one stay mounted.
+    expect(document.querySelectorAll('.itens-ladrilho').length).toBeLessThan(60);
+  });
 });

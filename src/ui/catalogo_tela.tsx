@@ -4,7 +4,6 @@
 // the rows of tiles near its viewport, so a category of 20,000 titles keeps
 // the page as small as one of 200.
 import './catalogo_tela.css';
-import { useVirtualizer } from '@tanstack/react-virtual';
 import {
   memo,
   useCallback,
@@ -14,7 +13,9 @@ import {
   useRef,
   useState,
   type KeyboardEvent,
+  type ReactNode,
 } from 'react';
+import { flushSync } from 'react-dom';
 import { DeteccaoTV } from '../core/aparelho';
 import { Notificador } from '../core/notificador';
 import { Favorito } from '../modelos/modelos';
@@ -31,7 +32,7 @@ import type { FileirasProps } from './casa_corpos';
 import { abrirDetalhes } from './detalhes_tela';
 import { Aviso, TENTAR_DE_NOVO } from './esqueleto_pagina';
 import { IconeFilme } from './fileira';
-import { useMontagem, useNotificador, type Montagem } from './ganchos';
+import { depoisDoQuadro, useMontagem, useNotificador, type Montagem } from './ganchos';
 import { Icone } from './icones_material';
 import { mostrarMenuConteudo, SecaoMenu } from './menu_conteudo';
 import { useNavegador, type Navegador } from './navegador';
@@ -260,6 +261,23 @@ function imagemDe(item: ItemGrade): string {
   return item instanceof Canal ? item.icone : item.capa;
 }
 
+/** Rows of tiles mounted beyond each end of the viewport. */
+export const FOLGA_GRADE = 2;
+
+/** First and last row of tiles mounted for a scroll offset (rows `passo` apart). */
+export function linhasMontadas(
+  deslocamento: number,
+  vista: number,
+  passo: number,
+  linhas: number,
+  folga = FOLGA_GRADE,
+): [number, number] {
+  if (linhas <= 0 || !(passo > 0)) return [0, -1];
+  const primeiro = Math.max(0, Math.floor(deslocamento / passo) - folga);
+  const ultimo = Math.min(linhas - 1, Math.ceil((deslocamento + Math.max(vista, passo)) / passo) - 1 + folga);
+  return [primeiro, Math.max(primeiro - 1, ultimo)];
+}
+
 /** The grid of tiles, rows mounted only near the viewport. */
 function Grade(p: {
   itens: readonly ItemGrade[];
@@ -268,11 +286,18 @@ function Grade(p: {
   aoSegurar: (item: Filme | Serie) => void;
 }) {
   const el = useRef<HTMLDivElement | null>(null);
-  const [largura, setLargura] = useState(() => window.innerWidth);
+  const [[largura, vista], setArea] = useState<[number, number]>(() => [
+    window.innerWidth,
+    window.innerHeight,
+  ]);
   useLayoutEffect(() => {
     const e = el.current;
     if (!e) return;
-    const medir = () => setLargura(e.clientWidth || window.innerWidth);
+    const medir = () => {
+      const w = e.clientWidth || window.innerWidth;
+      const h = e.clientHeight || window.innerHeight;
+      setArea((a) => (a[0] === w && a[1] === h ? a : [w, h]));
+    };
     medir();
     if (typeof ResizeObserver === 'undefined') return;
     const o = new ResizeObserver(medir);
@@ -290,16 +315,27 @@ function Grade(p: {
   const m = medidasDaGrade(largura, p.aoVivo);
   const linhas = Math.ceil(p.itens.length / m.colunas);
   const passo = m.altura + ESPACO_GRADE;
-  const v = useVirtualizer({
-    count: linhas,
-    getScrollElement: () => el.current,
-    estimateSize: () => passo,
-    overscan: 2,
-    initialRect: { width: largura, height: window.innerHeight },
-  });
-  useLayoutEffect(() => {
-    v.measure();
-  }, [v, passo]);
+  const [deslocamento, setDeslocamento] = useState(0);
+  const [primeiro, ultimo] = linhasMontadas(deslocamento, vista, passo, linhas);
+  // Read by the handlers: the window that is mounted now.
+  const janela = useRef({ primeiro, ultimo, vista, passo, linhas });
+  janela.current = { primeiro, ultimo, vista, passo, linhas };
+  /** Mounts the rows for offset `y` now, when they are not the mounted ones. */
+  const montarPara = (y: number) => {
+    const j = janela.current;
+    const [a, b] = linhasMontadas(y, j.vista, j.passo, j.linhas);
+    if (a !== j.primeiro || b !== j.ultimo) flushSync(() => setDeslocamento(y));
+  };
+  // A key's scroll moves the window once the key's frame is out (the rows it
+  // needs to show are mounted already); keys before then share one move.
+  const pendente = useRef<(() => void) | null>(null);
+  useEffect(() => () => pendente.current?.(), []);
+  const montarDepois = () => {
+    pendente.current ??= depoisDoQuadro(() => {
+      pendente.current = null;
+      if (el.current) montarPara(el.current.scrollTop);
+    });
+  };
   const px = Math.round((p.aoVivo ? 180 : 150) * (window.devicePixelRatio || 1));
 
   const [sossego] = useState(() => new Sossego());
@@ -309,7 +345,9 @@ function Grade(p: {
   // grid's edges the page's traversal takes over (Up from the first row
   // reaches the filter). The tile takes focus before the grid scrolls, and
   // the scroll is worked out from the row's place, so the key reads no
-  // layout that its own changes made stale.
+  // layout that its own changes made stale. Keys that come faster than
+  // frames (a held key on a slow box) find their row mounted all the same:
+  // the window then moves in the key itself.
   const aoTecla = (ev: KeyboardEvent<HTMLDivElement>) => {
     const d = direcaoDaTecla(ev);
     const alvo = ev.target as HTMLElement;
@@ -331,42 +369,65 @@ function Grade(p: {
               : -1;
     if (j < 0 || j >= p.itens.length) return;
     const caixa = el.current;
+    if (!caixa) return;
     const k = Math.floor(j / m.colunas);
-    const destino = caixa
-      ?.querySelector(`:scope > .itens-trilho > .itens-linha[data-linha="${k}"]`)
-      ?.children.item(j % m.colunas);
-    if (!caixa || !(destino instanceof HTMLElement)) return;
     const topoAntes = caixa.scrollTop;
-    const vista = caixa.clientHeight;
+    const altura = caixa.clientHeight;
+    const topo = k * passo;
+    const y =
+      topo < topoAntes ? topo : topo + m.altura > topoAntes + altura ? topo + m.altura - altura : topoAntes;
+    const achar = () =>
+      caixa
+        .querySelector(`:scope > .itens-trilho > .itens-linha[data-linha="${k}"]`)
+        ?.children.item(j % m.colunas);
+    // A held key: the rows it brings in wait with their images.
+    if (ev.repeat) sossego.mexeu();
+    let destino = achar();
+    if (!(destino instanceof HTMLElement)) {
+      pendente.current?.();
+      pendente.current = null;
+      montarPara(y);
+      destino = achar();
+    }
+    if (!(destino instanceof HTMLElement)) return;
     destino.focus({ preventScroll: true });
     if (document.activeElement !== destino) return;
     ev.preventDefault();
-    // A held key: the rows it brings in wait with their images.
-    if (ev.repeat) sossego.mexeu();
-    const topo = k * passo;
-    const y =
-      topo < topoAntes ? topo : topo + m.altura > topoAntes + vista ? topo + m.altura - vista : topoAntes;
-    if (Math.abs(y - topoAntes) >= 0.5) caixa.scrollTop = y;
+    if (Math.abs(y - topoAntes) < 0.5) return;
+    caixa.scrollTop = y;
+    montarDepois();
   };
+
+  const filas: ReactNode[] = [];
+  for (let r = primeiro; r <= ultimo; r++)
+    filas.push(
+      <LinhaGrade
+        key={r}
+        indice={r}
+        topo={r * passo}
+        itens={p.itens}
+        colunas={m.colunas}
+        largura={m.largura}
+        altura={m.altura}
+        px={px}
+        aoAbrir={aoAbrir}
+        aoSegurar={aoSegurar}
+      />,
+    );
 
   return (
     <SossegoDaLista value={sossego}>
-      <div ref={el} className="itens-grade" data-colunas={m.colunas} onKeyDown={aoTecla}>
-        <div className="itens-trilho" style={{ height: v.getTotalSize() }}>
-          {v.getVirtualItems().map((r) => (
-            <LinhaGrade
-              key={r.key}
-              indice={r.index}
-              topo={r.start}
-              itens={p.itens}
-              colunas={m.colunas}
-              largura={m.largura}
-              altura={m.altura}
-              px={px}
-              aoAbrir={aoAbrir}
-              aoSegurar={aoSegurar}
-            />
-          ))}
+      <div
+        ref={el}
+        className="itens-grade"
+        data-colunas={m.colunas}
+        onKeyDown={aoTecla}
+        onScroll={(e) => {
+          if (pendente.current === null) montarPara(e.currentTarget.scrollTop);
+        }}
+      >
+        <div className="itens-trilho" style={{ height: linhas * passo }}>
+          {filas}
         </div>
       </div>
     </SossegoDaLista>

@@ -147,11 +147,28 @@ describe('images of rows that came in while the list moved', () => {
       }
       // Rows 10 to 15 came in on the key's repeats; 14's image is in memory.
       expect(livres().filter((i) => i >= 10)).toEqual([14]);
+      // The list shows as moving until it is still again.
+      const movendo = () => r.container.querySelector('.lista-janela')!.hasAttribute('data-movendo');
+      expect(movendo()).toBe(true);
       act(() => void vi.advanceTimersByTime(MS_SOSSEGO));
+      expect(movendo()).toBe(false);
       expect(livres().filter((i) => i >= 10)).toEqual([10, 11, 12, 13, 14, 15]);
-      // A single press is no hold: the row it brings in loads at once.
+      // A single press is no hold: the row it brings in (once the key's frame is out) loads at once.
+      const lista = r.container.querySelector('.lista-janela')!;
       fireEvent.keyDown(document.activeElement!, { key: 'ArrowDown' });
+      fireEvent.scroll(lista);
+      act(() => void vi.advanceTimersByTime(50));
       expect(livres()).toContain(16);
+      // The press's own scroll is no move: a second press right after it loads at once too.
+      fireEvent.keyDown(document.activeElement!, { key: 'ArrowDown' });
+      fireEvent.scroll(lista);
+      act(() => void vi.advanceTimersByTime(50));
+      expect(livres()).toContain(17);
+      // A scroll of the list's own (a drag, a fling) is a move.
+      fireEvent.scroll(lista);
+      fireEvent.keyDown(document.activeElement!, { key: 'ArrowDown' });
+      act(() => void vi.advanceTimersByTime(50));
+      expect(livres()).not.toContain(18);
     } finally {
       vi.useRealTimers();
     }

@@ -21,6 +21,7 @@ import {
 } from 'react';
 import { flushSync } from 'react-dom';
 import { direcaoDaTecla } from './foco';
+import { depoisDoQuadro } from './ganchos';
 import './lista_janela.css';
 
 /** Rows visible at once when the row height follows the list's height. */
@@ -192,8 +193,9 @@ export function ListaJanela(p: ListaJanelaProps) {
   const maximo = Math.max(0, total - alturaVista);
 
   // Read the latest values from handlers made once.
-  const vivo = useRef({ h, alturaVista, maximo, quantidade: p.quantidade });
-  vivo.current = { h, alturaVista, maximo, quantidade: p.quantidade };
+  const [primeiro, ultimo] = janelaVisivel(deslocamento, alturaVista, h, p.quantidade, folga);
+  const vivo = useRef({ h, alturaVista, maximo, quantidade: p.quantidade, primeiro, ultimo });
+  vivo.current = { h, alturaVista, maximo, quantidade: p.quantidade, primeiro, ultimo };
 
   useLayoutEffect(() => {
     const el = caixa.current;
@@ -221,6 +223,27 @@ export function ListaJanela(p: ListaJanelaProps) {
     flushSync(() => setDeslocamento(v));
   }, []);
 
+  // A focus move within the mounted rows scrolls at once and moves the
+  // window once its frame is out; moves before then share one redraw.
+  const pendente = useRef<(() => void) | null>(null);
+  // The next scroll event is a focus move's, not a drag or a fling.
+  const rolouPorFoco = useRef(false);
+  useEffect(() => () => pendente.current?.(), []);
+  const rolarDepois = (y: number) => {
+    const el = caixa.current;
+    const v = Math.min(Math.max(0, y), vivo.current.maximo);
+    if (!el || Math.abs(el.scrollTop - v) < 0.5) return;
+    el.scrollTop = v;
+    rolouPorFoco.current = true;
+    pendente.current ??= depoisDoQuadro(() => {
+      pendente.current = null;
+      const { h: alt, alturaVista: vista, quantidade, primeiro: a, ultimo: b } = vivo.current;
+      const agora = caixa.current?.scrollTop ?? v;
+      const [x, z] = janelaVisivel(agora, vista, alt, quantidade, folga);
+      if (x !== a || z !== b) flushSync(() => setDeslocamento(agora));
+    });
+  };
+
   const controleDaLinha = (i: number): HTMLElement | null => {
     const linha = caixa.current?.querySelector(`:scope > .lista-janela-miolo > [data-indice="${i}"]`);
     return (linha?.querySelector('[tabindex]') as HTMLElement | null) ?? null;
@@ -236,9 +259,13 @@ export function ListaJanela(p: ListaJanelaProps) {
     const atual = el ? el.scrollTop : 0;
     const destino = deslocamentoParaMostrar(atual, i * alt, alt, vista > 0 ? vista : alt * LINHAS_VISIVEIS);
     let alvo = controleDaLinha(i);
-    if (alvo) alvo.focus({ preventScroll: true });
-    irPara(destino);
-    if (!alvo) {
+    if (alvo) {
+      alvo.focus({ preventScroll: true });
+      rolarDepois(destino);
+    } else {
+      pendente.current?.();
+      pendente.current = null;
+      irPara(destino);
       alvo = controleDaLinha(i);
       if (!alvo) return false;
       alvo.focus({ preventScroll: true });
@@ -261,6 +288,16 @@ export function ListaJanela(p: ListaJanelaProps) {
     },
   }));
 
+  const marcarMovendo = () => {
+    const el = caixa.current;
+    if (!el || el.hasAttribute('data-movendo')) return;
+    el.setAttribute('data-movendo', '');
+    const parar = sossego.aoParar(() => {
+      parar();
+      el.removeAttribute('data-movendo');
+    });
+  };
+
   const aoTecla = (e: KeyboardEvent<HTMLDivElement>) => {
     if (!p.setas || e.defaultPrevented) return;
     const d = direcaoDaTecla(e);
@@ -271,12 +308,15 @@ export function ListaJanela(p: ListaJanelaProps) {
     if (i < 0 || i >= vivo.current.quantidade) return;
     e.preventDefault();
     e.stopPropagation();
-    // A held key: the rows it brings in wait with their images.
-    if (e.repeat) sossego.mexeu();
+    // A held key: the rows it brings in wait with their images, and the
+    // list is marked as moving (`data-movendo`) until it is still again.
+    if (e.repeat) {
+      sossego.mexeu();
+      marcarMovendo();
+    }
     focar(i);
   };
 
-  const [primeiro, ultimo] = janelaVisivel(deslocamento, alturaVista, h, p.quantidade, folga);
   const linhas: ReactNode[] = [];
   for (let i = primeiro; i <= ultimo; i++)
     linhas.push(<Linha key={i} i={i} topo={i * h} altura={h} desenhar={p.desenhar} />);
@@ -291,7 +331,11 @@ export function ListaJanela(p: ListaJanelaProps) {
         aria-label={p.rotulo}
         onKeyDown={aoTecla}
         onScroll={(e) => {
-          sossego.mexeu();
+          // A focus move's scroll is no move of the list (a held key's
+          // repeats say so themselves); its redraw is on its way.
+          if (rolouPorFoco.current) rolouPorFoco.current = false;
+          else sossego.mexeu();
+          if (pendente.current !== null) return;
           // Redraw only when the window of mounted rows moves.
           const y = e.currentTarget.scrollTop;
           const { h: alt, alturaVista: vista, quantidade } = vivo.current;
