@@ -43,11 +43,6 @@ function carregarCasa(): Promise<TelaCasa> {
   return _casa;
 }
 
-/** Fetches the home's code now (a failure is tried again when it is shown). */
-export function precarregarCasa(): void {
-  carregarCasa().catch(() => {});
-}
-
 /**
  * The home, drawn at once when its code is there, else after it loads (not
  * through Suspense, which keeps its fallback on screen a while longer).
@@ -162,7 +157,7 @@ export function AppVantora(p: AppVantoraProps) {
     if (tela === 'login') return;
     // Signed in: the home comes next; its code is fetched once the screen
     // shown now has settled.
-    const buscar = precarregarCasa;
+    const buscar = () => void carregarCasa().catch(() => {});
     if (typeof requestIdleCallback !== 'function') {
       const t = setTimeout(buscar, 500);
       return () => clearTimeout(t);

@@ -15,7 +15,6 @@ import { Favoritos } from './servicos/favoritos';
 import { Perfil } from './servicos/perfis';
 import { Precarga } from './servicos/precarga';
 import { Tmdb } from './servicos/tmdb';
-import { encerrarTrabalhadores } from './servicos/xtream';
 
 let ciclo: ((e: EstadoCiclo) => void)[];
 let pressao: (() => void)[];
@@ -115,39 +114,6 @@ describe('EstadoRaiz', () => {
     expect(e.perfis.lista).toEqual([]);
     expect(e.tela).toBe('login');
     expect(v.redesenhar).toHaveBeenCalled();
-  });
-
-  test('the list workers start on a sign-in, not on other session changes', async () => {
-    const feitos: string[] = [];
-    vi.stubGlobal(
-      'Worker',
-      class {
-        constructor(_u: URL, op: { name: string }) {
-          feitos.push(op.name);
-        }
-        terminate() {}
-      },
-    );
-    try {
-      const { f } = fabricas();
-      const s = new Sessao(new CofreMemoria());
-      await s.iniciar(cliente, 'tok');
-      const e = new EstadoRaiz(s, f);
-      e.montar(vista());
-      // Signed in already at mounting: the lists start them when asked.
-      await s.atualizarCliente(cliente);
-      expect(feitos).toEqual([]);
-      await s.encerrar();
-      await s.iniciar(cliente, 'tok');
-      expect(feitos).toEqual(expect.arrayContaining(['catálogo filmes', 'catálogo series', 'catálogo canais']));
-      const n = feitos.length;
-      await s.atualizarCliente(cliente);
-      expect(feitos).toHaveLength(n);
-      e.descartar();
-    } finally {
-      encerrarTrabalhadores();
-      vi.unstubAllGlobals();
-    }
   });
 
   test('background, resume and memory pressure', async () => {

@@ -14,7 +14,7 @@ import { ManterTela } from './servicos/manter_tela';
 import { Perfis } from './servicos/perfis';
 import { Precarga } from './servicos/precarga';
 import { Tmdb } from './servicos/tmdb';
-import { prepararTrabalhadores, Xtream } from './servicos/xtream';
+import { Xtream } from './servicos/xtream';
 
 export const INTERVALO_VENCIMENTO_MS = 1_800_000;
 
@@ -82,8 +82,6 @@ export class EstadoRaiz {
   private _timerVencimento: ReturnType<typeof setInterval> | null = null;
   private _desfazer: (() => void)[] = [];
   private _montado = false;
-  /** Signed in at the last session notification (or at mounting). */
-  private _logado = false;
   private _vista: LigacoesDaVista | null = null;
   private _ganchoLinha: (() => unknown) | null = null;
   private _ganchoFalha: (() => Promise<boolean>) | null = null;
@@ -124,12 +122,8 @@ export class EstadoRaiz {
   }
 
   private readonly _aoMudarSessao = () => {
-    const entrou = this.sessao.logado && !this._logado;
-    this._logado = this.sessao.logado;
     if (this.sessao.logado) {
       void this._carregarPerfis();
-      // Just signed in: the lists come after the profile choice; their workers start now.
-      if (entrou) prepararTrabalhadores();
       if (this.sessao.renovarUrl !== null) this._vista?.voltarAoInicioAposQuadro();
     } else {
       this.catalogo.limpar();
@@ -201,7 +195,6 @@ export class EstadoRaiz {
       if (Tmdb.episodiosNoCatalogo === ganchoEpisodios) Tmdb.episodiosNoCatalogo = null;
     });
     void ManterTela.aplicar();
-    this._logado = this.sessao.logado;
     this.sessao.ouvir(this._aoMudarSessao);
     this.perfis.ouvir(this._redesenhar);
     if (this.sessao.logado) void this._carregarPerfis();

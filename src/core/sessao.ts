@@ -52,30 +52,21 @@ export class Sessao extends Notificador {
   }
 
   async carregar(): Promise<void> {
-    // The reads are independent: all asked at once (the encrypted store's
-    // round trips are the slow part of start-up).
-    const [token, servidor, servidorManual, bruto, senha, reservaSenha] = await Promise.allSettled([
-      this.cofre.ler(CHAVES.token),
-      this._prefs.lerTexto(CHAVES.servidor),
-      this._prefs.lerTexto(CHAVES.servidorManual),
-      this._prefs.lerTexto(CHAVES.cliente),
-      this.cofre.ler(CHAVES.senha),
-      this.cofre.ler(CHAVES.reservaSenha),
-    ]);
-    const valor = <T>(r: PromiseSettledResult<T>): T | null => (r.status === 'fulfilled' ? r.value : null);
-    this.token = valor(token);
-    this.servidor = valor(servidor);
-    this.servidorManual = valor(servidorManual);
+    try {
+      this.token = await this.cofre.ler(CHAVES.token);
+    } catch {
+      this.token = null;
+    }
+    this.servidor = await this._prefs.lerTexto(CHAVES.servidor).catch(() => null);
+    this.servidorManual = await this._prefs.lerTexto(CHAVES.servidorManual).catch(() => null);
     this.cliente = null;
     try {
-      if (bruto.status === 'rejected') throw bruto.reason;
-      if (bruto.value !== null) {
-        const obj: unknown = JSON.parse(bruto.value);
+      const bruto = await this._prefs.lerTexto(CHAVES.cliente);
+      if (bruto !== null) {
+        const obj: unknown = JSON.parse(bruto);
         if (!ehObjeto(obj)) throw new TypeError('vnt_cliente');
-        if (senha.status === 'rejected') throw senha.reason;
-        if (reservaSenha.status === 'rejected') throw reservaSenha.reason;
-        obj['senha'] = senha.value ?? '';
-        obj['reserva_senha'] = reservaSenha.value ?? '';
+        obj['senha'] = (await this.cofre.ler(CHAVES.senha)) ?? '';
+        obj['reserva_senha'] = (await this.cofre.ler(CHAVES.reservaSenha)) ?? '';
         this.cliente = Cliente.doJson(obj);
       }
     } catch {

@@ -98,29 +98,6 @@ describe('module worker', () => {
     expect(FalsoWorker.feitos).toHaveLength(2);
     t.encerrar();
   });
-
-  test('a worker started ahead serves the first job; left unused it stops when idle', async () => {
-    vi.useFakeTimers();
-    const t = comWorker(1000);
-    t.preparar?.();
-    t.preparar?.();
-    expect(FalsoWorker.feitos).toHaveLength(1);
-    await vi.advanceTimersByTimeAsync(500);
-    // A job in time keeps it (the idle clock stops while it runs, and starts again after).
-    const r = t.executar(4);
-    await vi.advanceTimersByTimeAsync(1);
-    expect(await r).toBe(8);
-    expect(FalsoWorker.feitos).toHaveLength(1);
-    await vi.advanceTimersByTimeAsync(900);
-    expect(FalsoWorker.feitos[0].encerrado).toBe(false);
-    await vi.advanceTimersByTimeAsync(100);
-    expect(FalsoWorker.feitos[0].encerrado).toBe(true);
-    // Prepared and never used: stopped after the idle time too.
-    t.preparar?.();
-    await vi.advanceTimersByTimeAsync(1000);
-    expect(FalsoWorker.feitos).toHaveLength(2);
-    expect(FalsoWorker.feitos[1].encerrado).toBe(true);
-  });
 });
 
 test('without Worker support the task runs inline, errors marked as the task’s', async () => {

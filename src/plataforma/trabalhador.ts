@@ -36,11 +36,6 @@ export interface Trabalhador {
   /** Runs in a thread of its own (a real worker), not inline on the caller's. */
   readonly remoto?: boolean;
   executar<S>(entrada: unknown, op?: OpcoesTrabalho): Promise<S>;
-  /**
-   * Starts the worker (its script load and start-up) ahead of its first job;
-   * left unused, it stops after the idle time. Never throws.
-   */
-  preparar?(): void;
   /** Stops the worker; later jobs start a new one. */
   encerrar(): void;
 }
@@ -132,16 +127,6 @@ class TrabalhadorWeb implements Trabalhador {
       this._ocioso = null;
       if (this._pendentes.size === 0) this.encerrar();
     }, this._def.ociosoMs ?? 20_000);
-  }
-
-  preparar(): void {
-    if (this._worker) return;
-    try {
-      this._abrir();
-    } catch {
-      return;
-    }
-    this._talvezOcioso();
   }
 
   executar<S>(entrada: unknown, op: OpcoesTrabalho = {}): Promise<S> {

@@ -39,11 +39,6 @@ export class CacheDisco {
 
   private constructor() {}
 
-  /** Resolves the folder (its version check) ahead of the first use. Never throws. */
-  static preparar(): void {
-    void CacheDisco._onde();
-  }
-
   static gravar(chave: string, conteudo: string | Uint8Array): void {
     void CacheDisco.gravarAgora(chave, conteudo);
   }

@@ -188,25 +188,6 @@ function _portaChaves(tipo: TipoLista): {
   };
 }
 
-/**
- * Starts the film, series and channel workers (and the helper) ahead of the
- * first list, so their script load is not on the lists' path.
- */
-export function prepararTrabalhadores(): void {
-  if (typeof Worker === 'undefined') return;
-  for (const tipo of ['filmes', 'series', 'canais'] as const) _trabalhador(tipo).preparar?.();
-  if (_trabalhador('filmes').remoto !== true) return;
-  const nucleos = (globalThis as { navigator?: { hardwareConcurrency?: number } }).navigator
-    ?.hardwareConcurrency;
-  if (nucleos !== undefined && nucleos < 3) return;
-  _ajudante ??= novoTrabalhador({
-    rotulo: 'catálogo ajudante',
-    tarefa: tarefaBuscarLista,
-    criar: _criarAjudante,
-  });
-  _ajudante.preparar?.();
-}
-
 /** Forgets the list workers (they are made again on the next large answer). */
 export function encerrarTrabalhadores(): void {
   for (const t of _trabalhadores.values()) t.encerrar();
