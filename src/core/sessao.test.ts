@@ -74,6 +74,24 @@ describe('Sessao', () => {
     expect(s2.logado).toBe(false);
   });
 
+  test.each([
+    ['vnt_token', null],
+    ['vnt_senha', 'tok'],
+    ['vnt_reserva_senha', 'tok'],
+  ])('one encrypted value unreadable (%s) leaves the session signed out', async (chave, token) => {
+    await nova().iniciar(normal, 'tok');
+    const ler = cofre.ler.bind(cofre);
+    cofre.ler = async (k: string) => {
+      if (k === chave) throw new Error('ilegível');
+      return ler(k);
+    };
+    const s2 = nova();
+    await s2.carregar();
+    expect(s2.token).toBe(token);
+    expect(s2.logado).toBe(false);
+    expect(s2.servidor).toBe('p1');
+  });
+
   test('last panel address only from a normal account with an address', async () => {
     const s = nova();
     await s.atualizarCliente(normal);
