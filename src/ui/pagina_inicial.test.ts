@@ -131,6 +131,24 @@ describe('loading, waiting and errors', () => {
     expect([c.erro, c.esperando]).toEqual([null, false]);
   });
 
+  test.each([
+    ['rows', null],
+    ['a panel error', new XtreamErro('Servidor fora do ar')],
+  ])('the lists are asked beside the progress; %s show only once it is in', async (_, erro) => {
+    falhaCatalogo = erro;
+    linhas = [new SecaoHome('A', [filme('X')])];
+    let chegou: (l: Progresso[]) => void = () => {};
+    const { c } = criar({ progresso: () => new Promise((r) => (chegou = r)) });
+    const carga = c.carregarTudo();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(SecoesHome.prototype.carregar).toHaveBeenCalledTimes(1);
+    expect([c.fileiras.length, c.erro, c.carregando]).toEqual([0, null, true]);
+    chegou([]);
+    await carga;
+    expect(SecoesHome.prototype.carregar).toHaveBeenCalledTimes(1);
+    expect([c.fileiras.length, c.erro, c.carregando]).toEqual(erro ? [0, erro.message, false] : [1, null, false]);
+  });
+
   test('waits until rows and slides are ready, or 25 s at most', async () => {
     const { c } = criar();
     expect(c.esperando).toBe(true);

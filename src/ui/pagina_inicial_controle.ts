@@ -151,14 +151,19 @@ export class ControleInicio extends Notificador {
     const favoritos = this.s.favoritos.carregar().catch((e: unknown) => {
       if (!(e instanceof ApiErro)) throw e;
     });
+    // The panel's lists are asked beside progress and favourites (they need neither);
+    // the catalogue step still runs once both are in.
+    const listas = this.s.infantil ? null : this.secoes.carregar();
+    listas?.catch(() => {});
     await Promise.all([progresso, favoritos]);
-    await this.carregarCatalogo();
+    await this.carregarCatalogo(listas);
   }
 
-  async carregarCatalogo(): Promise<void> {
+  /** `listas`: the sections' load when it was started already. */
+  async carregarCatalogo(listas: Promise<void> | null = null): Promise<void> {
     if (this.s.infantil) return this.carregarInfantil();
     try {
-      await this.secoes.carregar();
+      await (listas ?? this.secoes.carregar());
       const linhas = await this.secoes.montar();
       if (!this.montado) return;
       this.fileiras = linhas;
