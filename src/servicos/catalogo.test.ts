@@ -301,7 +301,7 @@ describe('lists', () => {
     expect(l.map((f) => f.id)).toEqual(listados);
     const url = (id: string) => `${p1.url}/movie/ana/ana123/${id}.mkv`;
     for (const [i, f] of l.entries()) {
-      const outras = await Promise.all(c.outrasFontesFilme(f).map((x) => x()));
+      const outras = await Promise.all((await c.outrasFontesFilme(f)).map((x) => x()));
       expect(outras).toEqual(copias[i].filter((id) => id !== f.id).map(url));
     }
   });
@@ -735,15 +735,15 @@ describe('lookups, episodes and addresses', () => {
     );
     const c = await catalogoDaAna();
     const [m] = await c.filmes();
-    const fontes = c.outrasFontesFilme(m);
+    const fontes = await c.outrasFontesFilme(m);
     expect(fontes).toHaveLength(2);
     expect(await Promise.all(fontes.map((f) => f()))).toEqual([
       `${p1.url}/movie/ana/ana123/2.mkv`,
       `${p1.url}/movie/ana/ana123/3.mkv`,
     ]);
-    expect(c.outrasFontesFilme(new Filme('9', 'Outro', '', '', 'mp4', 0, 0))).toEqual([]);
+    expect(await c.outrasFontesFilme(new Filme('9', 'Outro', '', '', 'mp4', 0, 0))).toEqual([]);
     c.aliviarMemoria();
-    expect(c.outrasFontesFilme(m)).toEqual([]);
+    expect(await c.outrasFontesFilme(m)).toEqual([]);
   });
 
   test('the addresses of a channel, a film and an episode follow the current client', async () => {
@@ -915,6 +915,30 @@ describe('keys and grouping computed with the records on the worker', () => {
       expect(mapaEps(m)).toEqual(mapaEps(await b.episodios(lb[i])));
     }
     expect(new Map([...a.variantesSerie].map(([k, v]) => [k, [...v]]))).toEqual(new Map(b.variantesSerie));
+  });
+
+  test("a film's other copies asked while the film copies are still queued: the same copies, in order, as once recorded", async () => {
+    definirTamanhoCatalogo({ filmes: 7000, series: 10 }, p1);
+    const a = await catalogoDaAna();
+    const b = await catalogoDaAna();
+    const la = await a.filmes();
+    const lb = await b.filmes();
+    expect(chavesDaLista(await (await a.cliente()).filmes())).toBeDefined();
+    const fila = () => (a as unknown as { _registros: { serie: boolean }[] })._registros;
+    expect(fila().some((j) => !j.serie)).toBe(true);
+    // b's copies are recorded at once by reading its variants; a's in slices by the question.
+    expect(b.variantesFilme.size).toBeGreaterThan(0);
+    const urls = async (c: Catalogo, f: Filme) => Promise.all((await c.outrasFontesFilme(f)).map((x) => x()));
+    const comCopias = lb.findIndex((f) => (b.variantesFilme.get(_chaveDedup(f.nome))?.length ?? 0) > 1);
+    expect(comCopias).toBeGreaterThanOrEqual(0);
+    const indices = [comCopias, 0, Math.floor(la.length / 2), la.length - 1];
+    const primeira = await urls(a, la[indices[0]]);
+    expect(primeira.length).toBeGreaterThan(0);
+    expect(fila().some((j) => !j.serie)).toBe(false);
+    expect(primeira).toEqual(await urls(b, lb[indices[0]]));
+    for (const i of indices.slice(1)) expect(await urls(a, la[i])).toEqual(await urls(b, lb[i]));
+    const ids = (c: Catalogo) => new Map([...c.variantesFilme].map(([k, v]) => [k, v.map((f) => f.id)]));
+    expect(ids(a)).toEqual(ids(b));
   });
 
   test('category lists asked while the whole lists are still being recorded: the same lists and variants, in order', async () => {

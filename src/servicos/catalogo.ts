@@ -764,10 +764,14 @@ export class Catalogo extends Notificador {
     return (await this.cliente()).urlEpisodio(episodio.id, episodio.extensao);
   }
 
-  /** One source per other recorded copy of the same title, in recorded order. */
-  outrasFontesFilme(filme: Filme): FonteFilme[] {
+  /**
+   * One source per other recorded copy of the same title, in recorded order;
+   * copies still queued are recorded first, in slices.
+   */
+  async outrasFontesFilme(filme: Filme): Promise<FonteFilme[]> {
+    await this._variantesProntas(false);
     const { copias } = this._mesmoTitulo(
-      this.variantesFilme.get(_chaveDedup(filme.nome)) ?? [],
+      this._variantesFilme.get(_chaveDedup(filme.nome)) ?? [],
       filme.id,
       (f) => f.id,
       (f) => anoDoNome(f.nome),

@@ -56,7 +56,7 @@ function montar(o: {
     urlFilme: async (f) => `http://p/movie/${f.id}.${f.extensao}`,
     urlEpisodio: async (e) => `http://p/series/${e.id}.${e.extensao}`,
     urlPorChave: o.urlPorChave ?? (async (k) => `http://p/chave/${k}`),
-    outrasFontesFilme: () => [async () => 'http://p/movie/11.mp4'],
+    outrasFontesFilme: async () => [async () => 'http://p/movie/11.mp4'],
     acharPorChave: vi.fn(async () => o.achar ?? null),
   };
   const favoritos = new Favoritos({

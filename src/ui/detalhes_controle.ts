@@ -31,7 +31,7 @@ export interface CatalogoDetalhes {
   urlFilme(filme: Filme): Promise<string>;
   urlEpisodio(episodio: Episodio): Promise<string>;
   urlPorChave(chave: string): Promise<string>;
-  outrasFontesFilme(filme: Filme): FonteDoPlayer[];
+  outrasFontesFilme(filme: Filme): Promise<FonteDoPlayer[]>;
   acharPorChave(chave: string, op?: { tipo?: TipoConteudo | null }): Promise<unknown>;
 }
 
@@ -292,12 +292,15 @@ export class ControleDetalhes extends Notificador {
   async _assistirFilme(): Promise<void> {
     const filme = this.p.filme;
     if (!filme) return;
+    // Asked beside the address: the copies may still be being recorded.
+    const outras = this.p.catalogo.outrasFontesFilme(filme).catch((): FonteDoPlayer[] => []);
     let url: string;
     try {
       url = await this.p.catalogo.urlFilme(filme);
     } catch {
       return;
     }
+    const outrasFontes = await outras;
     if (!this._ativo) return;
     const chave = this._chave;
     await this._s.abrirPlayer({
@@ -306,7 +309,7 @@ export class ControleDetalhes extends Notificador {
       titulo: this._nome,
       progresso: this.progressos.get(chave) ?? null,
       logo: this._capa,
-      outrasFontes: this.p.catalogo.outrasFontesFilme(filme),
+      outrasFontes,
     });
     if (this._ativo) await this._carregarProgresso();
   }

@@ -33,7 +33,7 @@ function montar(o: { filme?: Filme; serie?: Serie }) {
     urlFilme: async () => '',
     urlEpisodio: async () => '',
     urlPorChave: async () => '',
-    outrasFontesFilme: () => [],
+    outrasFontesFilme: async () => [],
     acharPorChave: async () => null,
   };
   const favoritos = new Favoritos({

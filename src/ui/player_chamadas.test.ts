@@ -25,7 +25,7 @@ const s: ServicosDoPlayer = {
 };
 
 /** The fields of the arguments that the table of callers fixes. */
-function campos(p: ReturnType<typeof playerDoFilme>) {
+function campos(p: Awaited<ReturnType<typeof playerDoFilme>>) {
   return {
     url: p.url,
     titulo: p.titulo,
@@ -58,10 +58,18 @@ describe('what each caller passes', () => {
     expect(await p.novaUrl()).toBe('http://novo/espn');
   });
 
-  test('a film: its key, the saved progress, the cover and its other copies', async () => {
+  test.each([
+    ['at once', () => [fonte]],
+    ['once the copies are recorded', async () => [fonte]],
+  ])('a film: its key, the saved progress, the cover and its other copies (answered %s)', async (_q, outras) => {
     const salvo = new Progresso({ key: 'matrix', pos: 300, dur: 8000 });
     const filme = new Filme('1', 'Matrix (1999) [4K]', 'http://img/matrix.jpg', '2', 'mkv', 8, 0);
-    const p = playerDoFilme(s, filme, 'http://p/movie/u/p/1.mkv', salvo);
+    const p = await playerDoFilme(
+      { ...s, catalogo: { ...s.catalogo, outrasFontesFilme: outras } },
+      filme,
+      'http://p/movie/u/p/1.mkv',
+      salvo,
+    );
     expect(campos(p)).toMatchObject({ titulo: 'Matrix', chave: 'matrix', aoVivo: false, fontes: 1 });
     expect(p.progresso).toBe(salvo);
     expect(p.outrasFontes![0]).toBe(fonte);

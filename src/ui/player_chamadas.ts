@@ -10,8 +10,8 @@ import type { ApiDoPlayer, FailoverDoPlayer, FonteDoPlayer, PlayerTelaProps } fr
 export interface CatalogoDoPlayer {
   /** The address of a content key or an episode key on the current server. */
   urlPorChave(chave: string): Promise<string>;
-  /** The other copies of a film. */
-  outrasFontesFilme(filme: Filme): FonteDoPlayer[];
+  /** The other copies of a film (a caller with live channels only answers none at once). */
+  outrasFontesFilme(filme: Filme): FonteDoPlayer[] | Promise<FonteDoPlayer[]>;
 }
 
 /** The services every player gets. */
@@ -62,12 +62,12 @@ export function playerDoCanal(s: ServicosDoPlayer, canal: Canal, url: string): P
 }
 
 /** A film from its details screen, with the saved progress of its content key (if any). */
-export function playerDoFilme(
+export async function playerDoFilme(
   s: ServicosDoPlayer,
   filme: Filme,
   url: string,
   salvo: Progresso | null,
-): PlayerTelaProps {
+): Promise<PlayerTelaProps> {
   const chave = chaveDe(filme.nome);
   return {
     api: s.api,
@@ -79,7 +79,7 @@ export function playerDoFilme(
     chave,
     aoVivo: false,
     logo: filme.capa,
-    outrasFontes: s.catalogo.outrasFontesFilme(filme),
+    outrasFontes: await s.catalogo.outrasFontesFilme(filme),
   };
 }
 
