@@ -924,19 +924,27 @@ describe('keys and grouping computed with the records on the worker', () => {
     const la = await a.filmes();
     const lb = await b.filmes();
     expect(chavesDaLista(await (await a.cliente()).filmes())).toBeDefined();
+    // Category lists queue their copies too, behind the whole list's (the same films again).
+    for (const c of [a, b])
+      for (const cat of (await c.categorias('filmes')).slice(0, 3)) await c.filmes({ categoriaId: cat.id });
     const fila = () => (a as unknown as { _registros: { serie: boolean }[] })._registros;
-    expect(fila().some((j) => !j.serie)).toBe(true);
-    // b's copies are recorded at once by reading its variants; a's in slices by the question.
+    expect(fila().filter((j) => !j.serie).length).toBeGreaterThan(1);
+    // b's copies are recorded at once by reading its variants; a's are read from the queue in slices.
     expect(b.variantesFilme.size).toBeGreaterThan(0);
     const urls = async (c: Catalogo, f: Filme) => Promise.all((await c.outrasFontesFilme(f)).map((x) => x()));
-    const comCopias = lb.findIndex((f) => (b.variantesFilme.get(_chaveDedup(f.nome))?.length ?? 0) > 1);
-    expect(comCopias).toBeGreaterThanOrEqual(0);
-    const indices = [comCopias, 0, Math.floor(la.length / 2), la.length - 1];
+    const comCopias = [...lb.keys()].filter(
+      (i) => (b.variantesFilme.get(_chaveDedup(lb[i].nome))?.length ?? 0) > 1,
+    );
+    expect(comCopias.length).toBeGreaterThan(0);
+    const indices = [...comCopias.slice(0, 300), 0, Math.floor(la.length / 2), la.length - 1];
     const primeira = await urls(a, la[indices[0]]);
     expect(primeira.length).toBeGreaterThan(0);
-    expect(fila().some((j) => !j.serie)).toBe(false);
+    // Read from the queue, not recorded: the background still records them.
+    expect(fila().some((j) => !j.serie)).toBe(true);
     expect(primeira).toEqual(await urls(b, lb[indices[0]]));
-    for (const i of indices.slice(1)) expect(await urls(a, la[i])).toEqual(await urls(b, lb[i]));
+    // Asked together, each reading the queue in its own slices.
+    const juntas = await Promise.all(indices.map((i) => urls(a, la[i])));
+    for (const [j, i] of indices.entries()) expect(juntas[j]).toEqual(await urls(b, lb[i]));
     const ids = (c: Catalogo) => new Map([...c.variantesFilme].map(([k, v]) => [k, v.map((f) => f.id)]));
     expect(ids(a)).toEqual(ids(b));
   });

@@ -765,13 +765,29 @@ export class Catalogo extends Notificador {
   }
 
   /**
-   * One source per other recorded copy of the same title, in recorded order;
-   * copies still queued are recorded first, in slices.
+   * The film copies of variant key `k` as they are once every queued copy is
+   * recorded: the queue is read in slices, not recorded.
    */
+  private async _copiasFilme(k: string): Promise<Filme[]> {
+    const copias = [...(this._variantesFilme.get(k) ?? [])];
+    if (k === '') return copias;
+    // Where each queued job stands now: what the background records meanwhile is read here too.
+    const fila = this._registros.filter((j) => !j.serie).map((job) => ({ job, de: job.feitos }));
+    for (const { job, de } of fila)
+      await emFatias(job.itens.length - de, PASSO_RELOGIO, (a, b) => {
+        for (let i = de + a; i < de + b; i++) {
+          if (job.variante(i) !== k) continue;
+          const f = job.itens[i] as Filme;
+          if (!copias.some((o) => o.id === f.id)) copias.push(f);
+        }
+      });
+    return copias;
+  }
+
+  /** One source per other recorded copy of the same title, in recorded order (queued copies included). */
   async outrasFontesFilme(filme: Filme): Promise<FonteFilme[]> {
-    await this._variantesProntas(false);
     const { copias } = this._mesmoTitulo(
-      this._variantesFilme.get(_chaveDedup(filme.nome)) ?? [],
+      await this._copiasFilme(_chaveDedup(filme.nome)),
       filme.id,
       (f) => f.id,
       (f) => anoDoNome(f.nome),

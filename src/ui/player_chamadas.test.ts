@@ -61,20 +61,23 @@ describe('what each caller passes', () => {
   test.each([
     ['at once', () => [fonte]],
     ['once the copies are recorded', async () => [fonte]],
-  ])('a film: its key, the saved progress, the cover and its other copies (answered %s)', async (_q, outras) => {
-    const salvo = new Progresso({ key: 'matrix', pos: 300, dur: 8000 });
-    const filme = new Filme('1', 'Matrix (1999) [4K]', 'http://img/matrix.jpg', '2', 'mkv', 8, 0);
-    const p = await playerDoFilme(
-      { ...s, catalogo: { ...s.catalogo, outrasFontesFilme: outras } },
-      filme,
-      'http://p/movie/u/p/1.mkv',
-      salvo,
-    );
-    expect(campos(p)).toMatchObject({ titulo: 'Matrix', chave: 'matrix', aoVivo: false, fontes: 1 });
-    expect(p.progresso).toBe(salvo);
-    expect(p.outrasFontes![0]).toBe(fonte);
-    expect(await p.novaUrl()).toBe('http://novo/matrix');
-  });
+  ])(
+    'a film: its key, the saved progress, the cover and its other copies (answered %s)',
+    async (_q, outras) => {
+      const salvo = new Progresso({ key: 'matrix', pos: 300, dur: 8000 });
+      const filme = new Filme('1', 'Matrix (1999) [4K]', 'http://img/matrix.jpg', '2', 'mkv', 8, 0);
+      const p = await playerDoFilme(
+        { ...s, catalogo: { ...s.catalogo, outrasFontesFilme: outras } },
+        filme,
+        'http://p/movie/u/p/1.mkv',
+        salvo,
+      );
+      expect(campos(p)).toMatchObject({ titulo: 'Matrix', chave: 'matrix', aoVivo: false, fontes: 1 });
+      expect(p.progresso).toBe(salvo);
+      expect(p.outrasFontes![0]).toBe(fonte);
+      expect(await p.novaUrl()).toBe('http://novo/matrix');
+    },
+  );
 
   test('an episode without a record gets a new series record at zero; the next episode is labelled', async () => {
     const serie = new Serie('9', 'Breaking Bad (Dublado)', 'http://img/bb.jpg', '3', '', 0);
