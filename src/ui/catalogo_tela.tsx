@@ -521,8 +521,10 @@ function Ladrilho(p: {
       autoFoco={p.primeiro && DeteccaoTV.ehTV}
       aoSelecionar={() => p.aoAbrir(item)}
       aoSegurar={item instanceof Canal ? null : () => p.aoSegurar(item)}
-      construtor={(focado) => (
-        <div className="itens-ladrilho-corpo" data-focado={focado ? '' : undefined}>
+      // The focus mark is drawn from the tile's own focused attribute: a focus
+      // change redraws nothing here.
+      construtor={() => (
+        <div className="itens-ladrilho-corpo">
           <Capa url={imagemDe(p.item)} aoVivo={aoVivo} px={p.px} />
           <span className="itens-nome">{nome}</span>
         </div>

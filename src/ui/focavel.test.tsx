@@ -204,6 +204,38 @@ describe('Focavel otherwise', () => {
     expect(perdeu).toHaveBeenCalledTimes(1);
   });
 
+  test('a builder without the flag is not redrawn when focus moves; the mark follows focus through redraws', () => {
+    const desenhos = vi.fn();
+    const Tela = (q: { n: number }) => (
+      <>
+        {['a', 'b'].map((r) => (
+          <Focavel
+            key={r}
+            rotulo={r}
+            construtor={() => {
+              desenhos(r);
+              return <span>{r + q.n}</span>;
+            }}
+          />
+        ))}
+      </>
+    );
+    const { rerender } = render(<Tela n={1} />);
+    const a = screen.getByRole('button', { name: 'a' });
+    const b = screen.getByRole('button', { name: 'b' });
+    desenhos.mockClear();
+    act(() => a.focus());
+    act(() => b.focus());
+    expect(desenhos).not.toHaveBeenCalled();
+    expect([a.hasAttribute('data-focado'), b.hasAttribute('data-focado')]).toEqual([false, true]);
+    // A redraw from above keeps the mark where focus is.
+    rerender(<Tela n={2} />);
+    expect(b.textContent).toBe('b2');
+    expect([a.hasAttribute('data-focado'), b.hasAttribute('data-focado')]).toEqual([false, true]);
+    act(() => a.focus());
+    expect([a.hasAttribute('data-focado'), b.hasAttribute('data-focado')]).toEqual([true, false]);
+  });
+
   test('BotaoBranco presses on OK and shows its label', () => {
     const apertou = vi.fn();
     render(<BotaoBranco rotulo="Assistir" aoApertar={apertou} autoFoco larguraMax={120} />);

@@ -192,7 +192,11 @@ export interface FocavelProps {
   /** The child shown in plain mode (or `children`). */
   filho?: ReactNode;
   children?: ReactNode;
-  /** Builder mode: draws the control for the focused flag; it draws its own focus mark. */
+  /**
+   * Builder mode: draws the control for the focused flag; it draws its own
+   * focus mark. A builder that takes no argument is not redrawn when focus
+   * moves: it draws its mark from the control's `data-focado` attribute.
+   */
   construtor?: ((focado: boolean) => ReactNode) | null;
   /** The press: a tap, or OK. */
   aoSelecionar?: (() => void) | null;
@@ -244,6 +248,14 @@ export function Focavel(p: FocavelProps) {
   });
   const montado = useRef(false);
   const construtor = p.construtor ?? null;
+  // Only a builder that reads the flag is redrawn on a focus change; the
+  // focused mark itself is written on the element.
+  const leFoco = construtor !== null && construtor.length > 0;
+  const marcar = (no: HTMLElement, sim: boolean) => {
+    if (sim) no.setAttribute('data-focado', '');
+    else no.removeAttribute('data-focado');
+    if (leFoco) setFocado(sim);
+  };
 
   useLayoutEffect(() => {
     props.current = p;
@@ -331,14 +343,13 @@ export function Focavel(p: FocavelProps) {
     'aria-label': p.rotulo,
     style: p.style,
     'data-focavel': '',
-    'data-focado': focado ? '' : undefined,
     onKeyDown: aoTeclaDescer,
     onKeyUp: aoTeclaSubir,
     onFocus: (e: FocusEvent<HTMLDivElement>) => {
       if (focadoRef.current || !e.currentTarget.contains(e.target)) return;
       focadoRef.current = true;
-      setFocado(true);
       const alvo = e.currentTarget;
+      marcar(alvo, true);
       if (props.current.ancorar) {
         // Once the frame showing the focus is out: the key's frame carries
         // only the focus change, the row starts sliding in the next.
@@ -353,7 +364,7 @@ export function Focavel(p: FocavelProps) {
       if (para instanceof Node && e.currentTarget.contains(para)) return;
       if (!focadoRef.current) return;
       focadoRef.current = false;
-      setFocado(false);
+      marcar(e.currentTarget, false);
       cancelarSegurar();
       segurou.current = false;
       apertado.current = false;
