@@ -164,6 +164,32 @@ function _portaAjudante(tipo: TipoLista): MessagePort | null {
 }
 
 /**
+ * Runs a list job on the kind's worker with the helper's port and the keys'
+ * port (see above) added to it; a pack it answers gets its keys back.
+ */
+async function _executarLista<R extends ListaEmpacotada | RespostaBusca>(
+  tipo: TipoLista,
+  pedido: PedidoLista,
+  transferir: Transferable[] = [],
+): Promise<R> {
+  const pc = _portaChaves(tipo);
+  try {
+    const ajudante = _portaAjudante(tipo);
+    if (ajudante) transferir.push(ajudante);
+    if (pc) transferir.push(pc.porta);
+    const v = await _trabalhador(tipo).executar<R>(
+      { ...pedido, ajudante, chavesPor: pc?.porta ?? null },
+      { transferir },
+    );
+    // The worker file answers in its own wrapping.
+    await pc?.completar('pacote' in v ? v.pacote : 'texto' in v ? null : v);
+    return v;
+  } finally {
+    pc?.fechar();
+  }
+}
+
+/**
  * A port for a remote worker to send a film or series list's keys on, apart
  * from its records, and `completar` to give a pack its keys back from it.
  */
@@ -467,20 +493,10 @@ export class Xtream {
   ): Promise<ListaDigerida<T> | null> {
     const onde = this._ondeFalhou(p);
     let v: RespostaBusca;
-    const pc = _portaChaves(tipo);
     try {
-      const ajudante = _portaAjudante(tipo);
-      const transferir: Transferable[] = [];
-      if (ajudante) transferir.push(ajudante);
-      if (pc) transferir.push(pc.porta);
-      v = await _trabalhador(tipo).executar<RespostaBusca>(
-        { ...pedido, ajudante, chavesPor: pc?.porta ?? null },
-        { transferir },
-      );
-      await pc?.completar('pacote' in v ? v.pacote : null);
+      v = await _executarLista<RespostaBusca>(tipo, pedido);
       if ('texto' in v) return digerirLista(tipo, v.texto, pedido.comCopia);
     } catch (e) {
-      pc?.fechar();
       if (e instanceof ErroJson) throw this._erroResposta(e.message, p);
       if (e instanceof ErroConta) throw this._erroConta(e, p);
       if (!(e instanceof ErroTrabalho)) throw e;
@@ -530,20 +546,10 @@ export class Xtream {
       transferir.push(proprio.buffer as ArrayBuffer);
     }
     let pacote: ListaEmpacotada;
-    const pc = _portaChaves(tipo);
     try {
-      const ajudante = _portaAjudante(tipo);
-      if (ajudante) transferir.push(ajudante);
-      if (pc) transferir.push(pc.porta);
-      const v = await _trabalhador(tipo).executar<ListaEmpacotada | RespostaBusca>(
-        { ...pedido, ajudante, chavesPor: pc?.porta ?? null },
-        { transferir },
-      );
-      // The worker file answers in its own wrapping.
+      const v = await _executarLista<ListaEmpacotada | RespostaBusca>(tipo, pedido, transferir);
       pacote = 'pacote' in v ? v.pacote : (v as ListaEmpacotada);
-      if (pc) await pc.completar(pacote);
     } catch (e) {
-      pc?.fechar();
       // The task's own failure (not JSON, not UTF-8) goes to the caller as such.
       if (e instanceof ErroTrabalho && e.daTarefa) {
         if (e.nomeOriginal === 'ErroJson') throw new ErroJson(e.message);
