@@ -240,6 +240,8 @@ for (const { sobAQuarta, ...tamanho } of [
       // once: the card below where the league comes to rest.
       const ligas = (await rotulos(p, 'Explorar ligas')) as string[];
       for (const l of ligas.slice(1, 4)) await pressionar(p, 'ArrowRight', l);
+      // The row starts its slide once the frame showing the focus is out.
+      await p.evaluate(() => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0))));
       await pressionar(p, 'ArrowDown', sobAQuarta);
     } finally {
       await ctx.close();
