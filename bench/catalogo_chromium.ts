@@ -11,7 +11,7 @@
 // page at intervals of up to half a second, too coarse for these figures).
 // Needs the app built with the test pages:
 //   ORBELIX_PAGINAS_TESTE=1 npx vite build && npx tsx bench/catalogo_chromium.ts \
-//     [--filmes 100000 --series 20000 --canais 10000] [--taxa 1|4] [--perfil 1] [--tarefas 1]
+//     [--filmes 100000 --series 20000 --canais 10000] [--taxa 1|4] [--perfil 1] [--tarefas 1] [--linha 1]
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import { entrarPeloControle, esperarTela, focado } from '../e2e/apoio_entrada';
 import { fecharNavegador, novoContexto, servidorComApp } from '../e2e/navegador';
@@ -27,6 +27,11 @@ import { argumento, tamanhoPedido } from './comum';
 const perfil = argumento('perfil', 0) === 1;
 /** --tarefas 1: also list each long task of the load (start after the key or the page's start, length). */
 const listarTarefas = argumento('tarefas', 0) === 1;
+/**
+ * --linha 1: also print the load's timeline (`imprimirLinha`): from the
+ * sign-in (panel road) or the page's opening (disk road) to the first row.
+ */
+const linhaDoTempo = argumento('linha', 0) === 1;
 
 const tamanho = tamanhoPedido();
 definirTamanhoCatalogo(tamanho);
@@ -127,23 +132,29 @@ async function doPainel(ctx: BrowserContext, taxa: number): Promise<{ p: Page; m
   await cdp.send('Performance.enable');
   await p.goto(sl.site.url);
   await p.locator('.login-tela').waitFor();
+  const wEntrar = Date.now();
   await entrarPeloControle(p, 'ana', 'ana123');
   await esperarTela(p, 'perfis');
   for (let i = 0; i < 8 && (await focado(p)) !== 'Principal'; i++) await p.keyboard.press('ArrowLeft');
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: taxa });
   const t0 = (await p.evaluate(() => performance.now())) as number;
   let perfilDesde = 0;
-  if (perfil) {
+  if (perfil || linhaDoTempo) {
     await cdp.send('Profiler.enable');
+    await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
     await cdp.send('Profiler.start');
     perfilDesde = (await p.evaluate(_marcador)) as number;
   }
   const w0 = Date.now();
   await p.keyboard.press('Enter');
-  const ms = (await primeiraFileira(p)) - w0;
+  const fim = await primeiraFileira(p);
+  const ms = fim - w0;
   await p.waitForTimeout(1000);
-  if (perfil)
-    imprimirPerfil((await cdp.send('Profiler.stop')).profile, perfilDesde, await longasDesde(p, t0));
+  if (perfil || linhaDoTempo) {
+    const { profile } = await cdp.send('Profiler.stop');
+    if (perfil) imprimirPerfil(profile, perfilDesde, await longasDesde(p, t0));
+    if (linhaDoTempo) await imprimirLinha(p, profile, perfilDesde, wEntrar, w0, fim);
+  }
   const [maiorTarefa, somaTarefas] = await tarefasDesde(p, t0);
   if (listarTarefas) await imprimirTarefas(p, t0);
   if (perfil)
@@ -163,19 +174,22 @@ async function doDisco(ctx: BrowserContext, taxa: number): Promise<Medida> {
   const cdp = await ctx.newCDPSession(p);
   await cdp.send('Performance.enable');
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: taxa });
-  if (perfil) {
+  if (perfil || linhaDoTempo) {
     await cdp.send('Profiler.enable');
+    await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
     await cdp.send('Profiler.start');
   }
   const w0 = Date.now();
   await p.goto(sl.site.url);
-  const ms = (await primeiraFileira(p)) - w0;
+  const fim = await primeiraFileira(p);
+  const ms = fim - w0;
   await p.waitForTimeout(1000);
-  if (perfil) {
+  if (perfil || linhaDoTempo) {
     // The marker runs after the load here (the page is new): it still ties the profile's clock to the page's.
     const desde = (await p.evaluate(_marcador)) as number;
     const { profile } = await cdp.send('Profiler.stop');
-    imprimirPerfil(profile, desde, await longasDesde(p, 0));
+    if (perfil) imprimirPerfil(profile, desde, await longasDesde(p, 0));
+    if (linhaDoTempo) await imprimirLinha(p, profile, desde, w0, w0, fim);
   }
   const [maiorTarefa, somaTarefas] = await tarefasDesde(p, 0);
   if (listarTarefas) await imprimirTarefas(p, 0);
@@ -318,6 +332,125 @@ function imprimirPerfil(profile: any, desde: number, longas: { inicio: number; d
       8,
     );
   }
+}
+
+/** One entry of the timeline: epoch start and end (ms), where it ran, what. */
+interface Passo {
+  de: number;
+  ate: number;
+  onde: string;
+  texto: string;
+}
+
+/** Resource timings and the app's phases ("orbelix …" measures) of one thread, on the epoch clock. */
+const _lerLinha = `(() => {
+  const o = performance.timeOrigin;
+  const curto = (u) => { try { const x = new URL(u); return x.pathname.split('/').slice(-2).join('/') + (x.searchParams.get('action') ? '?' + x.searchParams.get('action') : ''); } catch { return u; } };
+  return {
+    nome: typeof self !== 'undefined' && self.name ? self.name : 'página',
+    recursos: performance.getEntriesByType('resource').map((r) => ({
+      nome: curto(r.name), de: o + r.startTime, resposta: r.responseStart > 0 ? o + r.responseStart : 0, ate: o + r.responseEnd,
+      bytes: r.encodedBodySize })),
+    fases: performance.getEntriesByType('measure').filter((m) => m.name.startsWith('orbelix '))
+      .map((m) => ({ nome: m.name.slice(8), de: o + m.startTime, ate: o + m.startTime + m.duration })),
+  };
+})()`;
+
+/**
+ * The load's timeline: every request of the page and of its workers (start,
+ * first byte, end), the app's phases on each thread, and the page thread's
+ * busy stretches (from the CPU profile, with their top functions) and idle
+ * gaps. Times in ms from the key that opened the home (`w0`); the panel road's
+ * sign-in (from `desde`) comes before it, negative.
+ */
+async function imprimirLinha(
+  p: Page,
+  profile: any,
+  marco: number,
+  desde: number,
+  w0: number,
+  fim: number,
+): Promise<void> {
+  const passos: Passo[] = [];
+  type Lido = {
+    nome: string;
+    recursos: { nome: string; de: number; resposta: number; ate: number; bytes: number }[];
+    fases: { nome: string; de: number; ate: number }[];
+  };
+  const fios: Lido[] = [(await p.evaluate(_lerLinha)) as Lido];
+  for (const w of p.workers()) {
+    const l = (await w.evaluate(_lerLinha).catch(() => null)) as Lido | null;
+    if (l) fios.push(l);
+  }
+  for (const l of fios) {
+    for (const r of l.recursos)
+      if (r.ate >= desde)
+        passos.push({
+          de: r.de,
+          ate: r.ate,
+          onde: l.nome,
+          texto:
+            r.resposta > 0
+              ? `pedido ${r.nome} (1º byte em ${(r.resposta - w0).toFixed(0)}, ${(r.bytes / 2 ** 20).toFixed(1)} MiB)`
+              : `pedido ${r.nome} (outra origem: só início e fim)`,
+        });
+    for (const x of l.fases)
+      if (x.ate >= desde) passos.push({ de: x.de, ate: x.ate, onde: l.nome, texto: x.nome });
+  }
+  // The page thread: stretches of samples with no gap over 2 ms, named by their top self time.
+  const origem = (await p.evaluate(() => performance.timeOrigin)) as number;
+  const porId = new Map<number, any>(profile.nodes.map((n: any) => [n.id, n]));
+  let t = 0;
+  let marcoEm: number | null = null;
+  const amostras: { t: number; k: string; ocioso: boolean }[] = [];
+  (profile.samples as number[]).forEach((id, i) => {
+    t += (profile.timeDeltas[i] ?? 0) / 1000;
+    const c = porId.get(id).callFrame;
+    if (marcoEm === null && c.functionName === 'marcoDoPerfil') marcoEm = t;
+    const k = `${c.functionName || '(anônima)'}@${String(c.url).split('/').pop()}`;
+    amostras.push({ t, k, ocioso: c.functionName === '(idle)' || c.functionName === '(program)' });
+  });
+  const desvio = origem + marco - (marcoEm ?? 0);
+  let trecho: { de: number; ate: number; k: Map<string, number> } | null = null;
+  const fechar = () => {
+    if (!trecho || trecho.ate - trecho.de < 3) return;
+    const topo = [...trecho.k]
+      .sort((a, b) => b[1] - a[1])
+      .slice(0, 3)
+      .map(([k, v]) => `${k} ${v.toFixed(0)}`)
+      .join(', ');
+    passos.push({ de: trecho.de, ate: trecho.ate, onde: 'página', texto: `ocupada: ${topo}` });
+  };
+  let ultimo = -Infinity;
+  for (const a of amostras) {
+    const e = a.t + desvio;
+    if (e < desde || e > fim + 50) continue;
+    if (a.ocioso) continue;
+    if (!trecho || e - ultimo > 2) {
+      fechar();
+      if (trecho && e - trecho.ate >= 10)
+        passos.push({ de: trecho.ate, ate: e, onde: 'página', texto: 'ociosa' });
+      trecho = { de: e, ate: e, k: new Map() };
+    }
+    trecho.ate = e;
+    trecho.k.set(a.k, (trecho.k.get(a.k) ?? 0) + 0.2);
+    ultimo = e;
+  }
+  fechar();
+  passos.push({ de: w0, ate: w0, onde: 'teste', texto: 'tecla (ou abertura da página)' });
+  passos.push({ de: fim, ate: fim, onde: 'página', texto: 'primeira fileira disposta' });
+  passos.sort((a, b) => a.de - b.de || a.ate - b.ate);
+  // Up to the first row; a phase of no length (under 1 ms) is left out.
+  const antes = passos.filter(
+    (x) =>
+      x.de <= fim &&
+      (x.onde === 'teste' ||
+        x.texto === 'primeira fileira disposta' ||
+        x.ate - x.de >= 1 ||
+        x.texto.startsWith('pedido')),
+  );
+  const ms = (n: number) => (n - w0).toFixed(0).padStart(6);
+  for (const x of antes) console.log(`  ${ms(x.de)} → ${ms(x.ate)}  ${x.onde.padEnd(21)} ${x.texto}`);
 }
 
 const f = (n: number) => n.toFixed(0).padStart(6);

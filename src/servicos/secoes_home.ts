@@ -1,6 +1,7 @@
 // Curated rows of the home page and of the Films and Series pages: TMDB lists
 // crossed with the local catalogue by content key, and provider categories
 // picked by name.
+import { agora, fase } from '../plataforma/fases';
 import { ceder } from '../plataforma/trabalhador';
 import { Catalogo, emFatias, PASSO_CEDER } from './catalogo';
 import { IndiceDeTabela, MapaPorChave, type TabelaDeChaves } from './chaves';
@@ -183,7 +184,10 @@ export class SecoesHome {
     const ps = this.catalogo.series();
     // A film failure must not leave the series request's failure unheard.
     ps.catch(() => {});
+    const t0 = agora();
     const f = await pf;
+    fase('seções: filmes', t0);
+    const t1 = agora();
     this.filmes = f;
     const c = this.catalogo;
     this.filmesPorChave = await SecoesHome._indexar(
@@ -193,7 +197,11 @@ export class SecoesHome {
       c.tabelaPronta?.(f),
     );
     this._novosFilmes = { lista: f, itens: await maisRecentesCedendo<ItemVod>(f, quandoDe, CONSIDERADOS) };
+    fase('seções: índice e recentes dos filmes', t1);
+    const t2 = agora();
     const s = await ps;
+    fase('seções: séries', t2);
+    const t3 = agora();
     this.series = s;
     this.seriesPorChave = await SecoesHome._indexar(
       s,
@@ -202,6 +210,7 @@ export class SecoesHome {
       c.tabelaPronta?.(s),
     );
     this._novasSeries = { lista: s, itens: await maisRecentesCedendo<ItemVod>(s, quandoDe, CONSIDERADOS) };
+    fase('seções: índice e recentes das séries', t3);
   }
 
   /** The newest items of the loaded lists, found in slices by `carregar`. */

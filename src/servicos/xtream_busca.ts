@@ -4,6 +4,7 @@
 // come back as named errors that the panel client maps to its error rows.
 // Runs inside the worker file; inline where a test installs it.
 import { arquivos } from '../plataforma/arquivos';
+import { agora, fase } from '../plataforma/fases';
 import { ClienteFetch, ErroHttp } from '../plataforma/http';
 import type { RespostaTarefa } from '../plataforma/trabalhador';
 import { CacheDisco } from './cache_disco';
@@ -125,11 +126,13 @@ function _chavesAParte(
 
 async function _buscarLista(p: PedidoLista): Promise<RespostaTarefa<RespostaBusca>> {
   let pedido = p;
+  const t0 = agora();
   if (p.arquivo) {
     const bytes = await arquivos()
       .diretorio('temporario')
       .lerBytes(p.arquivo)
       .catch(() => null);
+    fase(p.tipo + ': ler arquivo', t0);
     if (!bytes) throw _nomeado('ErroArquivo', p.arquivo);
     pedido = { ...p, arquivo: null, bytes, estrito: true };
   } else if (p.buscar) {
@@ -141,6 +144,7 @@ async function _buscarLista(p: PedidoLista): Promise<RespostaTarefa<RespostaBusc
       throw _nomeado('ErroHttp', e instanceof ErroHttp ? e.tipo : 'conexao');
     } finally {
       http.fechar();
+      fase(p.tipo + ': buscar', t0);
     }
     if (r.status !== 200) throw _nomeado('ErroStatus', String(r.status));
     const codificacao = codificacaoDe(r.cabecalhos);
@@ -169,15 +173,24 @@ async function _buscarLista(p: PedidoLista): Promise<RespostaTarefa<RespostaBusc
  */
 export async function tarefaComCopia(p: PedidoLista): Promise<RespostaTarefa<ListaEmpacotada>> {
   // A binary copy read from the disk is the pack itself.
+  const t0 = agora();
   const doDisco = pacoteDoPedido(p);
-  if (doDisco) return respostaDoPacote(doDisco);
+  if (doDisco) {
+    fase(p.tipo + ': conferir cópia', t0);
+    return respostaDoPacote(doDisco);
+  }
   if (p.ajudante) {
     const r = await _tarefaDividida(p, p.ajudante);
     if (r) return r;
   }
   const chave = p.gravarComo;
-  if (!chave || !p.comCopia) return tarefaLista(p);
+  if (!chave || !p.comCopia) {
+    const r = tarefaLista(p);
+    fase(p.tipo + ': ler lista', t0);
+    return r;
+  }
   const pacote = empacotar(p.tipo, digerirLista(p.tipo, textoDoPedido(p), false));
+  fase(p.tipo + ': ler lista', t0);
   _gravarDepois(chave, pacote);
   return respostaDoPacote(pacote);
 }
@@ -221,6 +234,7 @@ function _mensagem<T>(porta: MessagePort, ms: number): Promise<T | null> {
 
 /** Records and per-name keys of the half after the cut; its failure as an answer. */
 function _metade(m: PedidoMetade): { valor: RespostaMetade; transferir: Transferable[] } {
+  const t0 = agora();
   try {
     const texto =
       '[' +
@@ -237,6 +251,7 @@ function _metade(m: PedidoMetade): { valor: RespostaMetade; transferir: Transfer
     const itens = registrosDaLista(m.tipo, v);
     const pacote = empacotar(m.tipo, { copia: null, itens }, false);
     const nomes = empacotarNomes(itens as { nome: string }[]);
+    fase(m.tipo + ': segunda parte', t0);
     return {
       valor: { pacote, nomes },
       transferir: [pacote.fins.buffer, pacote.numeros.buffer, ...transferiveisDosNomes(nomes)],
@@ -297,16 +312,22 @@ async function _tarefaDividida(
     return null;
   }
   if (!Array.isArray(v) || v.length === 0) return null;
+  fase(p.tipo + ': primeira parte, parse', t0);
+  const t1 = agora();
   const itens = registrosDaLista(p.tipo, v);
   const pa = empacotar(p.tipo, { copia: null, itens }, false);
   // The first half is grouped while the helper works on the second.
   const agrupador = new Agrupador();
   agrupador.parte(chavesDosNomes(itens as { nome: string }[]));
+  fase(p.tipo + ': primeira parte, registros e chaves', t1);
+  const t2 = agora();
   const espera = Math.max(DIVISAO.esperaMinimaMs, 2 * (performance.now() - t0));
   // A helper that does not answer (it crashed, or was stopped): the second half is parsed here.
   const rb =
     (await Promise.race([resposta, _esperar(espera)])) ??
     _metade({ ...metade, bytes: b.subarray(corte + 1) }).valor;
+  fase(p.tipo + ': esperar a segunda parte', t2);
+  const t3 = agora();
   if ('erro' in rb) {
     if (rb.erro === 'ErroJson') throw new ErroJson(inicioDaResposta(cabeca));
     throw _nomeado(rb.erro, rb.mensagem);
@@ -314,6 +335,7 @@ async function _tarefaDividida(
   const pacote = juntarPacotes(pa, rb.pacote);
   agrupador.parte(nomesDoPacote(rb.nomes), rb.nomes.variantes.texto);
   pacote.chaves = agrupador.fim();
+  fase(p.tipo + ': juntar e agrupar', t3);
   const chave = p.gravarComo;
   if (p.comCopia && pacote.quantos > 0) {
     if (!chave) pacote.copia = copiaBinaria(pacote);
