@@ -2,6 +2,7 @@
 // the caller's factory (Vite needs `new Worker(new URL(...), {...})` written
 // where the worker file lives). Without Worker support (Node, tests) the task
 // runs inline on the calling thread. The worker file calls `atenderTarefa`.
+import { agora, fase } from './fases';
 
 /** A task's answer, with the buffers to move (not copy) back to the caller. */
 export interface RespostaTarefa<S = unknown> {
@@ -36,6 +37,8 @@ export interface Trabalhador {
   /** Runs in a thread of its own (a real worker), not inline on the caller's. */
   readonly remoto?: boolean;
   executar<S>(entrada: unknown, op?: OpcoesTrabalho): Promise<S>;
+  /** Starts the worker ahead of a job that is about to come (stopped when idle as after a job). */
+  preparar?(): void;
   /** Stops the worker; later jobs start a new one. */
   encerrar(): void;
 }
@@ -129,6 +132,17 @@ class TrabalhadorWeb implements Trabalhador {
     }, this._def.ociosoMs ?? 20_000);
   }
 
+  preparar(): void {
+    if (this._worker) return;
+    try {
+      this._abrir();
+    } catch {
+      // the job itself meets the failure
+      return;
+    }
+    this._talvezOcioso();
+  }
+
   executar<S>(entrada: unknown, op: OpcoesTrabalho = {}): Promise<S> {
     if (this._ocioso !== null) {
       clearTimeout(this._ocioso);
@@ -196,9 +210,13 @@ export function atenderTarefa(tarefa: Tarefa): void {
   };
   escopo.onmessage = async (ev) => {
     const { id, entrada } = ev.data;
+    const t0 = agora();
     try {
       const r = await tarefa(entrada);
+      const t1 = agora();
       escopo.postMessage({ id, ok: true, valor: r.valor } satisfies MensagemResposta, r.transferir ?? []);
+      fase('enviar a resposta', t1);
+      fase('tarefa', t0);
     } catch (e) {
       const err = e as Error;
       escopo.postMessage({

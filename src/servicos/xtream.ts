@@ -3,6 +3,7 @@
 // when large) with a slim disk copy, series information, guides and stream
 // addresses.
 import { ArquivosOpfs, arquivos } from '../plataforma/arquivos';
+import { agora, fase } from '../plataforma/fases';
 import {
   ClienteFetch,
   ErroHttp,
@@ -397,10 +398,16 @@ export class Xtream {
     // A worker of its own thread fetches and reads by itself (the body never passes
     // through this thread), unless a host supplies the transport: then the body
     // is fetched here and handed over.
-    const remoto = _trabalhador(tipo).remoto === true;
+    const trabalhador = _trabalhador(tipo);
+    const remoto = trabalhador.remoto === true;
+    // A large list goes to its worker from the disk copy or the panel: the
+    // worker starts while the copy is looked for.
+    if (remoto && tipo !== 'categorias') trabalhador.preparar?.();
     if (chave !== null) {
       try {
+        const t0 = agora();
         const arq = await CacheDisco.arquivoValido(chave);
+        fase(tipo + ': procurar a cópia', t0);
         let d: ListaDigerida<T> | null = null;
         if (arq && remoto && arq.bytes >= LIMITE_TRABALHADOR && arquivos() instanceof ArquivosOpfs) {
           d = await this._digerirRemoto(tipo, { tipo, arquivo: arq.caminho, comCopia: false }, p);
@@ -494,7 +501,9 @@ export class Xtream {
     const onde = this._ondeFalhou(p);
     let v: RespostaBusca;
     try {
+      const t0 = agora();
       v = await _executarLista<RespostaBusca>(tipo, pedido);
+      fase(tipo + (pedido.arquivo ? ': trabalhador, cópia' : ': trabalhador, painel'), t0);
       if ('texto' in v) return digerirLista(tipo, v.texto, pedido.comCopia);
     } catch (e) {
       if (e instanceof ErroJson) throw this._erroResposta(e.message, p);
@@ -579,9 +588,11 @@ export function chavesDaLista(lista: readonly object[]): ChavesDaLista | undefin
 async function _desempacotarComChaves<T extends TipoLista>(p: ListaEmpacotada): Promise<RegistroDe[T][]> {
   // The task that took the worker's message in has read its texts: the records come in tasks of their own.
   await ceder();
+  const t0 = agora();
   const itens = await desempacotar<T>(p, ceder);
   if (p.chaves && p.chaves.legendado.length === itens.length)
     _chavesDasListas.set(itens, await desempacotarChaves(p.chaves, ceder));
+  fase(p.tipo + ': desempacotar', t0);
   return itens;
 }
 
