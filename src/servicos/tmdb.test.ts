@@ -327,6 +327,22 @@ describe('lists and seasons', () => {
     ]);
   });
 
+  test('a list asked again while its request runs shares that request; a failed one too', async () => {
+    const a = [Tmdb.populares(false), Tmdb.populares(false), Tmdb._lista('semana=filme')];
+    const [x, y, z] = await Promise.all(a);
+    expect(y).toBe(x);
+    expect(z).toBe(x);
+    expect(x.length).toBeGreaterThan(0);
+    expect(await Tmdb.populares(false)).toBe(x);
+    expect(consultas()).toEqual(['semana=filme']);
+
+    await amb.sl.site.derrubar();
+    const [f, g] = await Promise.all([Tmdb.emAlta(), Tmdb.emAlta()]);
+    expect([f, g]).toEqual([[], []]);
+    expect(await Tmdb.emAlta()).toBe(f);
+    expect(Tmdb._listasEmVoo.size).toBe(0);
+  });
+
   test('entries are trimmed and empty titles left out', async () => {
     rota((req, res) => {
       if (req.urlObj.pathname !== '/api/tmdb.php') return false;

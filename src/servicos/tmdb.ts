@@ -213,6 +213,8 @@ export class Tmdb {
   static _emVoo = new Map<string, Promise<InfoTmdb>>();
   /** List query → titles. */
   static _listas = new Map<string, string[]>();
+  /** List query → the pending request for it (a second ask shares it). */
+  static _listasEmVoo = new Map<string, Promise<string[]>>();
   /** TMDB id + "|" + season → episode sheets. */
   static _temporadas = new Map<string, EpisodioTmdb[]>();
   /** Title requests running now. */
@@ -233,6 +235,7 @@ export class Tmdb {
     this._cache = new Map();
     this._emVoo = new Map();
     this._listas = new Map();
+    this._listasEmVoo = new Map();
     this._temporadas = new Map();
     this.pedidosAtivos = 0;
     this._fila = [];
@@ -376,6 +379,19 @@ export class Tmdb {
   static async _lista(consulta: string): Promise<string[]> {
     const cacheada = this._listas.get(consulta);
     if (cacheada) return cacheada;
+    const emVoo = this._listasEmVoo;
+    let p = emVoo.get(consulta);
+    if (!p) {
+      p = this._pedirLista(consulta);
+      emVoo.set(consulta, p);
+      void p.finally(() => {
+        if (emVoo.get(consulta) === p) emVoo.delete(consulta);
+      });
+    }
+    return p;
+  }
+
+  private static async _pedirLista(consulta: string): Promise<string[]> {
     let lista: string[] = [];
     try {
       const r = await this._consultar(consulta, TEMPO_LISTA_MS);

@@ -149,6 +149,28 @@ describe('loading, waiting and errors', () => {
     expect([c.fileiras.length, c.erro, c.carregando]).toEqual(erro ? [0, erro.message, false] : [1, null, false]);
   });
 
+  test('the weekly lists are asked with the panel’s lists, and the slides still follow the rows', async () => {
+    linhas = [new SecaoHome('A', [filme('X')])];
+    indice.filmes = [filme('Duna')];
+    semana['semana=filme'] = ['Duna'];
+    let soltar: () => void = () => {};
+    const pendente = new Promise<void>((ok) => (soltar = ok));
+    const carregar = SecoesHome.prototype.carregar as unknown as { getMockImplementation(): any };
+    const antes = carregar.getMockImplementation();
+    vi.spyOn(SecoesHome.prototype, 'carregar').mockImplementation(async function (this: SecoesHome) {
+      await pendente;
+      return antes.call(this);
+    });
+    const { c } = criar();
+    const carga = c.carregarTudo();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(vi.mocked(Tmdb._lista).mock.calls.map((x) => x[0])).toEqual(['semana=filme', 'semana=serie']);
+    expect([c.fileiras.length, c.destaques.length]).toEqual([0, 0]);
+    soltar();
+    await carga;
+    expect(c.destaques.map((d) => [d.titulo, d.rotulo])).toEqual([['Duna', 'Filmes em alta esta semana']]);
+  });
+
   test('waits until rows and slides are ready, or 25 s at most', async () => {
     const { c } = criar();
     expect(c.esperando).toBe(true);

@@ -4,6 +4,7 @@
 import type { Api } from '../core/api';
 import { ApiErro } from '../core/api_erro';
 import { Notificador } from '../core/notificador';
+import { agora, fase } from '../plataforma/fases';
 import { Favorito, type Progresso } from '../modelos/modelos';
 import type { Catalogo } from '../servicos/catalogo';
 import { CatalogoInfantil, type GrupoInfantil } from '../servicos/catalogo_infantil';
@@ -155,7 +156,11 @@ export class ControleInicio extends Notificador {
     // the catalogue step still runs once both are in.
     const listas = this.s.infantil ? null : this.secoes.carregar();
     listas?.catch(() => {});
+    // The hero's weekly lists too (they never fail): its slides follow the rows.
+    if (listas) for (const serie of [false, true]) void Tmdb.populares(serie);
+    const t0 = agora();
     await Promise.all([progresso, favoritos]);
+    fase('início: progresso e favoritos', t0);
     await this.carregarCatalogo(listas);
   }
 
@@ -163,13 +168,19 @@ export class ControleInicio extends Notificador {
   async carregarCatalogo(listas: Promise<void> | null = null): Promise<void> {
     if (this.s.infantil) return this.carregarInfantil();
     try {
+      const t0 = agora();
       await (listas ?? this.secoes.carregar());
+      fase('início: listas', t0);
+      const t1 = agora();
       const linhas = await this.secoes.montar();
+      fase('início: montar as fileiras', t1);
       if (!this.montado) return;
       this.fileiras = linhas;
       this.carregando = false;
       this._redesenhar();
+      const t2 = agora();
       await this.montarDestaquesDaSemana();
+      fase('início: destaques', t2);
     } catch (e) {
       this._falhou(e);
     }
