@@ -32,8 +32,7 @@ type TelaCasa = (typeof import('./ui/casa_tela'))['CasaTela'];
 let _casa: Promise<TelaCasa> | null = null;
 let _casaCarregada: TelaCasa | null = null;
 
-/** Fetches the home's code (once); start-up calls it when a session is kept, beside the first render. */
-export function carregarCasa(): Promise<TelaCasa> {
+function carregarCasa(): Promise<TelaCasa> {
   _casa ??= import('./ui/casa_tela').then(
     (m) => (_casaCarregada = m.CasaTela),
     (e: unknown) => {

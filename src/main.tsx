@@ -1,6 +1,6 @@
 // Start-up, strictly in order, each step awaited before the next; then the root view.
 import { createRoot } from 'react-dom/client';
-import { AppVantora, carregarCasa } from './app_vantora';
+import { AppVantora } from './app_vantora';
 import { DeteccaoTV } from './core/aparelho';
 import { Sessao } from './core/sessao';
 import { apertado, limitesImagensTV } from './memoria';
@@ -30,8 +30,6 @@ export async function main(): Promise<void> {
   // 7. The session.
   const sessao = new Sessao(cofre(), '');
   await sessao.carregar();
-  // Signed in: the home comes next (after the profiles at most); its code loads beside the first render.
-  if (sessao.logado) void carregarCasa().catch(() => {});
   // 8. The root view.
   createRoot(elemento).render(<AppVantora sessao={sessao} />);
 }
