@@ -45,9 +45,8 @@ test('a 20 MB answer is decoded off the main thread while frames keep coming', a
   expect(m.quantos).toBe(filmes.length);
   expect(m.primeiro).toMatchObject({ id: String(filmes[0].stream_id), nome: filmes[0].name });
   expect(m.ultimo).toMatchObject({ id: String(filmes.at(-1)!.stream_id), nome: filmes.at(-1)!.name });
-  // Over 16 MiB: the helper parsed the answer's second part beside the list worker
-  // (which starts first, while the disk copy is looked for).
-  expect(m.trabalhadores).toEqual(['catálogo filmes', 'catálogo ajudante']);
+  // Over 16 MiB: the helper parsed the answer's second part beside the list worker.
+  expect(m.trabalhadores).toEqual(['catálogo ajudante', 'catálogo filmes']);
   // A parse of this size on the main thread blocks for far longer than any gap
   // seen here; the longer of two parses, so one lucky parse sets no bar.
   const controle = () =>

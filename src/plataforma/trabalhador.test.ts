@@ -98,29 +98,6 @@ describe('module worker', () => {
     expect(FalsoWorker.feitos).toHaveLength(2);
     t.encerrar();
   });
-
-  test('a worker started ahead takes the next job itself, and one left unused is stopped when idle', async () => {
-    vi.useFakeTimers();
-    const t = comWorker(1000);
-    t.preparar?.();
-    t.preparar?.();
-    expect(FalsoWorker.feitos).toHaveLength(1);
-    await vi.advanceTimersByTimeAsync(500);
-    const r = t.executar(3);
-    await vi.advanceTimersByTimeAsync(1);
-    expect(await r).toBe(6);
-    // The job restarted the idle clock: still running a second after it was started.
-    await vi.advanceTimersByTimeAsync(600);
-    expect(FalsoWorker.feitos[0].encerrado).toBe(false);
-    expect(FalsoWorker.feitos).toHaveLength(1);
-    await vi.advanceTimersByTimeAsync(400);
-    expect(FalsoWorker.feitos[0].encerrado).toBe(true);
-
-    t.preparar?.();
-    expect(FalsoWorker.feitos).toHaveLength(2);
-    await vi.advanceTimersByTimeAsync(1000);
-    expect(FalsoWorker.feitos[1].encerrado).toBe(true);
-  });
 });
 
 test('without Worker support the task runs inline, errors marked as the task’s', async () => {

@@ -37,8 +37,6 @@ export interface Trabalhador {
   /** Runs in a thread of its own (a real worker), not inline on the caller's. */
   readonly remoto?: boolean;
   executar<S>(entrada: unknown, op?: OpcoesTrabalho): Promise<S>;
-  /** Starts the worker ahead of a job that is about to come (stopped when idle as after a job). */
-  preparar?(): void;
   /** Stops the worker; later jobs start a new one. */
   encerrar(): void;
 }
@@ -130,17 +128,6 @@ class TrabalhadorWeb implements Trabalhador {
       this._ocioso = null;
       if (this._pendentes.size === 0) this.encerrar();
     }, this._def.ociosoMs ?? 20_000);
-  }
-
-  preparar(): void {
-    if (this._worker) return;
-    try {
-      this._abrir();
-    } catch {
-      // the job itself meets the failure
-      return;
-    }
-    this._talvezOcioso();
   }
 
   executar<S>(entrada: unknown, op: OpcoesTrabalho = {}): Promise<S> {

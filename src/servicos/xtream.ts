@@ -398,11 +398,7 @@ export class Xtream {
     // A worker of its own thread fetches and reads by itself (the body never passes
     // through this thread), unless a host supplies the transport: then the body
     // is fetched here and handed over.
-    const trabalhador = _trabalhador(tipo);
-    const remoto = trabalhador.remoto === true;
-    // A large list goes to its worker from the disk copy or the panel: the
-    // worker starts while the copy is looked for.
-    if (remoto && tipo !== 'categorias') trabalhador.preparar?.();
+    const remoto = _trabalhador(tipo).remoto === true;
     if (chave !== null) {
       try {
         const t0 = agora();
