@@ -2,7 +2,6 @@
 // the caller's factory (Vite needs `new Worker(new URL(...), {...})` written
 // where the worker file lives). Without Worker support (Node, tests) the task
 // runs inline on the calling thread. The worker file calls `atenderTarefa`.
-import { agora, fase } from './fases';
 
 /** A task's answer, with the buffers to move (not copy) back to the caller. */
 export interface RespostaTarefa<S = unknown> {
@@ -197,13 +196,9 @@ export function atenderTarefa(tarefa: Tarefa): void {
   };
   escopo.onmessage = async (ev) => {
     const { id, entrada } = ev.data;
-    const t0 = agora();
     try {
       const r = await tarefa(entrada);
-      const t1 = agora();
       escopo.postMessage({ id, ok: true, valor: r.valor } satisfies MensagemResposta, r.transferir ?? []);
-      fase('enviar a resposta', t1);
-      fase('tarefa', t0);
     } catch (e) {
       const err = e as Error;
       escopo.postMessage({

@@ -101,9 +101,11 @@ export async function tarefaBuscarLista(
   p: PedidoLista | PedidoAjudante,
 ): Promise<RespostaTarefa<RespostaBusca | null>> {
   if ('metade' in p) return _ajudar(p.metade);
+  const t0 = agora();
   try {
     return _chavesAParte(await _buscarLista(p), p.chavesPor);
   } finally {
+    fase(p.tipo + ': tarefa', t0);
     // The helper waits for a job: it gets none when the answer was not cut.
     p.ajudante?.postMessage({ fim: true });
     p.ajudante?.close();
