@@ -111,7 +111,13 @@ describe('a key before the frame that starts the row anchoring its focused card'
     // The cards where the row's scroll offset shows them.
     const desenhar = () => {
       for (let i = 0; i < 6; i++)
-        posicionar(screen.getByRole('button', { name: `a${i}` }), 100 + i * 212 - fila.scrollLeft, 100, 200, 112);
+        posicionar(
+          screen.getByRole('button', { name: `a${i}` }),
+          100 + i * 212 - fila.scrollLeft,
+          100,
+          200,
+          112,
+        );
     };
     desenhar();
     for (let i = 0; i < 6; i++) botao(`b${i}`, screen.getByTestId('abaixo'), 100 + i * 212, 300, 200, 112);
