@@ -10,6 +10,7 @@ import type { Page } from 'playwright-core';
 import { falhasDoPainel } from '../servidor_local/painel';
 import type { ServidorLocal } from '../servidor_local/servidor';
 import { entrarNaCasaPeloControle, entrarPeloToque, esperarTela, focado } from './apoio_entrada';
+import { teclasNoMesmoQuadro } from './apoio_foco';
 import { abrir, fecharNavegador, novoContexto, servidorComApp } from './navegador';
 
 let sl: ServidorLocal;
@@ -38,28 +39,6 @@ const rotulos = (p: Page, regiao: string) =>
 async function pressionar(p: Page, tecla: string, esperado: string | null) {
   await p.keyboard.press(tecla);
   await expect.poll(() => focado(p)).toBe(esperado);
-}
-
-/**
- * Sends `ks` as keys that come faster than frames (a held key, a quick thumb,
- * a slow box): in one go, each to the control then focused, with only the
- * page's microtasks between them. Checks that no frame came between.
- */
-async function teclasNoMesmoQuadro(p: Page, ...ks: string[]) {
-  const quadros = await p.evaluate(async (ks) => {
-    let quadros = 0;
-    const id = requestAnimationFrame(() => quadros++);
-    for (const key of ks) {
-      const alvo = document.activeElement ?? document.body;
-      for (const tipo of ['keydown', 'keyup'])
-        alvo.dispatchEvent(new KeyboardEvent(tipo, { key, bubbles: true, cancelable: true }));
-      // What the key's handlers left for after it (React's redraws) runs as it would between two keys.
-      for (let i = 0; i < 5; i++) await Promise.resolve();
-    }
-    cancelAnimationFrame(id);
-    return quadros;
-  }, ks);
-  expect(quadros).toBe(0);
 }
 
 /** TV: from the start page's tab to the sports tab, its section shown. */
