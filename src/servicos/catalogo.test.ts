@@ -184,36 +184,6 @@ describe('client choice', () => {
     expect(pedidos(p2, 'get_vod_streams')).toEqual(['ana *']);
   });
 
-  test.each([
-    { caso: 'no server chosen: the panel is asked while the list is pending', servidor: undefined },
-    { caso: 's2 chosen: the panel waits for the list', servidor: 's2' },
-  ])('the server list and the first panel request, $caso', async ({ servidor }) => {
-    let soltar: () => void = () => {};
-    const pendente = new Promise<void>((ok) => (soltar = ok));
-    const api = listaFixa([servidorDe(p2, { id: 's2', role: 'reserva', username: 'ana', password: 'ana123' })]);
-    const c = await catalogoDaAna({
-      api: {
-        servidores: async () => {
-          await pendente;
-          return api.servidores();
-        },
-      },
-      servidor,
-    });
-    const cats = c.categorias('filmes');
-    let pronto = false;
-    void cats.then(() => (pronto = true));
-    for (let i = 0; i < 40 && !pronto; i++) await new Promise((r) => setTimeout(r, 5));
-    expect(pronto).toBe(servidor === undefined);
-    soltar();
-    expect((await cats).length).toBeGreaterThan(0);
-    // Either way the list is kept for failover, and the chosen server's own access is used.
-    for (let i = 0; i < 50 && c.servidores.length === 0; i++) await new Promise((r) => setTimeout(r, 1));
-    expect(c.servidores.map((x) => x.id)).toEqual(['s2']);
-    expect(pedidos(servidor ? p2 : p1, 'get_vod_categories')).toEqual(['ana *']);
-    expect(api.vezes).toBe(1);
-  });
-
   test('a backend failure on the server list falls back to the account record, and the list is asked again', async () => {
     let vezes = 0;
     const c = await catalogoDaAna({

@@ -218,15 +218,9 @@ export class Catalogo extends Notificador {
       const c = this.sessao.cliente;
       if (!c || this._fechado) throw new XtreamErro('Sessão não carregada.');
       const id = this.sessao.servidor;
-      // With no server chosen the account record's panel is used whatever the
-      // list holds: the list is asked for (failover reads it) but not waited for.
-      let lista: Servidor[] = [];
-      if (id === null) this._listaServidores(c).catch(() => {});
-      else {
-        const t0 = agora();
-        lista = await this._listaServidores(c);
-        fase('catálogo: servidores', t0);
-      }
+      const t0 = agora();
+      const lista = await this._listaServidores(c);
+      fase('catálogo: servidores', t0);
       // The session may have moved on while the list was asked for.
       if (this.sessao.cliente !== c || this.sessao.servidor !== id) continue;
       if (this._fechado) throw new XtreamErro('Sessão não carregada.');
