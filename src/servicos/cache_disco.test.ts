@@ -41,33 +41,6 @@ describe('disk cache in memory', () => {
     },
   );
 
-  test.each([
-    ['no folder yet', null],
-    ['a folder of version "2"', '2'],
-  ])('%s: a read answers none without waiting for the folder to be set up; a write waits', async (_c, velha) => {
-    const tmp = mem.dirs.temporario;
-    if (velha) {
-      await tmp.gravarTexto('catalogo/versao', velha);
-      await tmp.gravarTexto(`catalogo/${await sha1Hex('k')}.json`, '[1]');
-    }
-    let soltar: () => void = () => {};
-    const pendente = new Promise<void>((ok) => (soltar = ok));
-    const apagar = tmp.apagarPasta.bind(tmp);
-    vi.spyOn(tmp, 'apagarPasta').mockImplementation(async (c) => {
-      await pendente;
-      return apagar(c);
-    });
-    expect(await CacheDisco.arquivoValido('k')).toBeNull();
-    expect(await CacheDisco.ler('k')).toBeNull();
-    const gravado = CacheDisco.gravarAgora('k', '[2]');
-    await assentar();
-    expect(await tmp.lerTexto('catalogo/versao').catch(() => null)).toBe(velha);
-    soltar();
-    expect(await gravado).toBe(true);
-    expect(await tmp.lerTexto('catalogo/versao')).toBe('3');
-    expect(await CacheDisco.ler('k')).toBe('[2]');
-  });
-
   test('file names: SHA-1 of the key; distinct keys never share a file', async () => {
     CacheDisco.gravar('B|ana|action=get_vod_streams&category_id=12', '[{"a":1}]');
     CacheDisco.gravar('B|ana|action=get_vod_streams&category_id=13', '[{"a":2}]');

@@ -36,8 +36,6 @@ export class CacheDisco {
   /** The resolved folder, kept until `limpar`. */
   static pasta: PastaCache | null = null;
   private static _resolvendo: Promise<PastaCache | null> | null = null;
-  /** Of the resolution under way: whether the folder already held this version (known before it is set up). */
-  private static _versaoAtual: Promise<boolean> | null = null;
 
   private constructor() {}
 
@@ -61,7 +59,7 @@ export class CacheDisco {
 
   static async arquivoValido(chave: string, op: OpcoesValidade = {}): Promise<ArquivoCache | null> {
     try {
-      const p = await CacheDisco._ondeParaLer();
+      const p = await CacheDisco._onde();
       if (!p) return null;
       const caminho = await CacheDisco._caminho(p, chave);
       const e = await CacheDisco._estado(p.diretorio, caminho);
@@ -122,52 +120,28 @@ export class CacheDisco {
     if (CacheDisco.pasta) return Promise.resolve(CacheDisco.pasta);
     // Concurrent first uses share one resolution.
     if (CacheDisco._resolvendo) return CacheDisco._resolvendo;
-    let versaoLida: (atual: boolean) => void = () => {};
-    const versao = new Promise<boolean>((ok) => (versaoLida = ok));
     const r = (async (): Promise<PastaCache | null> => {
       try {
         const diretorio = arquivos().diretorio('temporario');
         const p: PastaCache = { diretorio, caminho: _PASTA };
-        if (!(await CacheDisco._conferirVersao(p, versaoLida))) return null;
+        if (!(await CacheDisco._conferirVersao(p))) return null;
         CacheDisco.pasta = p;
         return p;
       } catch {
         return null;
-      } finally {
-        versaoLida(false);
       }
     })();
     CacheDisco._resolvendo = r;
-    CacheDisco._versaoAtual = versao;
     void r.then(() => {
-      if (CacheDisco._resolvendo === r) {
-        CacheDisco._resolvendo = null;
-        CacheDisco._versaoAtual = null;
-      }
+      if (CacheDisco._resolvendo === r) CacheDisco._resolvendo = null;
     });
     return r;
   }
 
-  /**
-   * The folder for a read. A folder that did not hold this version has no
-   * entry to read once set up: the reader gets none at once instead of waiting
-   * for it to be emptied and marked.
-   */
-  private static async _ondeParaLer(): Promise<PastaCache | null> {
-    if (CacheDisco.pasta) return CacheDisco.pasta;
-    const r = CacheDisco._onde();
-    if (CacheDisco._versaoAtual && !(await CacheDisco._versaoAtual)) return null;
-    return r;
-  }
-
-  /**
-   * A folder of another version is emptied; false when the folder cannot be
-   * made. `lida`: told whether the folder held this version, once read.
-   */
-  private static async _conferirVersao(p: PastaCache, lida: (atual: boolean) => void): Promise<boolean> {
+  /** A folder of another version is emptied; false when the folder cannot be made. */
+  private static async _conferirVersao(p: PastaCache): Promise<boolean> {
     const arq = `${p.caminho}/versao`;
     const atual = await p.diretorio.lerTexto(arq).catch(() => null);
-    lida(atual === _VERSAO);
     if (atual === _VERSAO) return true;
     await p.diretorio.apagarPasta(p.caminho).catch(() => {});
     try {
