@@ -52,7 +52,7 @@ const iDist = process.argv.indexOf('--dist');
 const dist = iDist >= 0 ? resolve(process.argv[iDist + 1]) : DIST;
 
 // Runs in the page before the app: the key timer and the render counter.
-function instrumentar(marcar: boolean) {
+function instrumentar(marcar: boolean, detalhar: boolean) {
   const b = {
     amostras: [] as number[],
     seguintes: [] as number[],
@@ -97,7 +97,10 @@ function instrumentar(marcar: boolean) {
               [...alvo.classList].map((c) => '.' + c).join('') +
               ` (${alvo.closest('[data-tela]')?.getAttribute('data-tela') ?? '-'}` +
               `${alvo.checkVisibility({ visibilityProperty: true, opacityProperty: true } as any) ? '' : ', invisível'}` +
-              `${foraDaTela(alvo) ? ', fora da tela' : ''})`
+              `${foraDaTela(alvo) ? ', fora da tela' : ''})` +
+              (detalhar
+                ? ` [${alvo.closest('section')?.getAttribute('aria-label') ?? ''} #${alvo.closest('[data-indice]')?.getAttribute('data-indice') ?? ''}]`
+                : '')
             : '?',
           t: Number(a.currentTime ?? 0),
           dur: typeof dur === 'number' ? dur : NaN,
@@ -187,7 +190,9 @@ async function contexto(): Promise<BrowserContext> {
     timezoneId: 'America/Sao_Paulo',
   });
   // tsx names functions with a helper of its own: give the page one.
-  await ctx.addInitScript({ content: `var __name = (f) => f; (${instrumentar.toString()})(${perfil});` });
+  await ctx.addInitScript({
+    content: `var __name = (f) => f; (${instrumentar.toString()})(${perfil}, ${process.env.TECLAS_VIVAS === '2'});`,
+  });
   return ctx;
 }
 
