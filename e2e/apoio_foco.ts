@@ -117,3 +117,25 @@ export async function apertarBotaoA(p: Page): Promise<void> {
     });
   await cdp.detach();
 }
+
+/**
+ * Sends `ks` as keys that come faster than frames (a held key, a quick thumb,
+ * a slow box): in one go, each to the control then focused, with only the
+ * page's microtasks between them. Checks that no frame came between.
+ */
+export async function teclasNoMesmoQuadro(p: Page, ...ks: string[]) {
+  const quadros = await p.evaluate(async (ks) => {
+    let quadros = 0;
+    const id = requestAnimationFrame(() => quadros++);
+    for (const key of ks) {
+      const alvo = document.activeElement ?? document.body;
+      for (const tipo of ['keydown', 'keyup'])
+        alvo.dispatchEvent(new KeyboardEvent(tipo, { key, bubbles: true, cancelable: true }));
+      // What the key's handlers left for after it (React's redraws) runs as it would between two keys.
+      for (let i = 0; i < 5; i++) await Promise.resolve();
+    }
+    cancelAnimationFrame(id);
+    return quadros;
+  }, ks);
+  expect(quadros).toBe(0);
+}

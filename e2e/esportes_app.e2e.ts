@@ -10,6 +10,7 @@ import type { Page } from 'playwright-core';
 import { falhasDoPainel } from '../servidor_local/painel';
 import type { ServidorLocal } from '../servidor_local/servidor';
 import { entrarNaCasaPeloControle, entrarPeloToque, esperarTela, focado } from './apoio_entrada';
+import { teclasNoMesmoQuadro } from './apoio_foco';
 import { abrir, fecharNavegador, novoContexto, servidorComApp } from './navegador';
 
 let sl: ServidorLocal;
@@ -215,12 +216,14 @@ test('TV: an attempt mark left by a crash turns the preview off at the next star
 }, 90_000);
 
 // `sobAQuarta`: the game card below the fourth league once its row rests
-// (anchored near the leading edge on the narrower screen).
-for (const { sobAQuarta, ...tamanho } of [
-  { largura: 1280, altura: 720, sobAQuarta: 'Grêmio × Internacional' },
-  { largura: 960, altura: 540, escala: 2, sobAQuarta: 'Flamengo × Palmeiras' },
+// (anchored near the leading edge on the narrower screen). `mesmoQuadro`: the
+// Rights and the Down come within one frame (a held key on a slow box).
+for (const { sobAQuarta, mesmoQuadro, ...tamanho } of [
+  { largura: 1280, altura: 720, sobAQuarta: 'Grêmio × Internacional', mesmoQuadro: false },
+  { largura: 960, altura: 540, escala: 2, sobAQuarta: 'Flamengo × Palmeiras', mesmoQuadro: false },
+  { largura: 960, altura: 540, escala: 2, sobAQuarta: 'Flamengo × Palmeiras', mesmoQuadro: true },
 ])
-  test(`TV ${tamanho.largura}×${tamanho.altura}: Down at once from the hero's button reaches the row right below while the section moves into place`, async () => {
+  test(`TV ${tamanho.largura}×${tamanho.altura}: Down at once from the hero's button reaches the row right below while the section moves into place${mesmoQuadro ? ', keys within one frame' : ''}`, async () => {
     const ctx = await novoContexto({ tv: true, ...tamanho });
     try {
       const p = await abrir(ctx, sl);
@@ -236,12 +239,17 @@ for (const { sobAQuarta, ...tamanho } of [
       await heroi(p).waitFor({ timeout: 20_000 });
       await pressionar(p, 'ArrowDown', 'Assistir');
       await pressionar(p, 'ArrowDown', 'Brasileirão');
+      if (mesmoQuadro) {
+        // Each Right finds the row where the ones before take it, though no
+        // anchoring has begun in a frame yet.
+        await teclasNoMesmoQuadro(p, 'ArrowRight', 'ArrowRight', 'ArrowRight', 'ArrowDown');
+        await expect.poll(() => focado(p)).toBe(sobAQuarta);
+        return;
+      }
       // Right along the leagues, their row sliding to anchor each, then Down at
       // once: the card below where the league comes to rest.
       const ligas = (await rotulos(p, 'Explorar ligas')) as string[];
       for (const l of ligas.slice(1, 4)) await pressionar(p, 'ArrowRight', l);
-      // The row starts its slide once the frame showing the focus is out.
-      await p.evaluate(() => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0))));
       await pressionar(p, 'ArrowDown', sobAQuarta);
     } finally {
       await ctx.close();

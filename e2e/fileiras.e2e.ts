@@ -4,6 +4,7 @@ import { afterAll, beforeAll, expect, test } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { contasDe } from '../servidor_local/contas';
 import type { ServidorLocal } from '../servidor_local/servidor';
+import { teclasNoMesmoQuadro } from './apoio_foco';
 import { abrir, fecharNavegador, novoContexto, servidorComApp } from './navegador';
 
 let sl: ServidorLocal;
@@ -153,4 +154,19 @@ test('TV: OK held 450 ms opens the content panel; its favourite reaches the back
   await p.keyboard.press('Enter');
   await painel.waitFor({ state: 'detached' });
   await expect.poll(() => p.evaluate(() => (globalThis as any).__aberto)).toBe('Filme 12');
+});
+
+test('TV: Right and Down within one frame reach the card below where the row comes to rest', async () => {
+  expect(await ativo()).toBe('Filme 12');
+  // Both rows anchor their focused card at the same place: Série N sits below Filme 12.
+  await p.keyboard.press('ArrowDown');
+  const abaixo = await ativo();
+  expect(abaixo).toMatch(/^Série \d+$/);
+  await assentar();
+  await p.keyboard.press('ArrowUp');
+  expect(await ativo()).toBe('Filme 12');
+  await assentar();
+  // Filme 13 is drawn above the next series card until its row anchors it where Filme 12 is.
+  await teclasNoMesmoQuadro(p, 'ArrowRight', 'ArrowDown');
+  expect(await ativo()).toBe(abaixo);
 });

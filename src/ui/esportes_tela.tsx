@@ -46,6 +46,7 @@ import {
   ATRIBUTO_LISTA,
   direcaoDaTecla,
   focar,
+  moverDepoisDoQuadro,
   moverFoco,
   paradasEm,
   type NoFoco,
@@ -390,7 +391,8 @@ export function EsportesTela(p: EsportesProps) {
           abrirLiga: (a) => abrirLigaTela(nav, a),
           abrirPaginaDoCanal: (a) => abrirCanalTela(nav, a),
           cacheImagens: cacheImagens(),
-          proximoQuadro: (f) => void aposProximoQuadro(f),
+          // The list's return to its start, in the next frame or before an arrow that comes first.
+          proximoQuadro: (f) => void moverDepoisDoQuadro(f, aposProximoQuadro),
           rolarAoInicio: () => {
             const l = lista.current;
             if (l?.isConnected && l.scrollTop > 0) animarRolagemVertical(l, 0, DURACAO_INICIO_MS);

@@ -1,8 +1,13 @@
 // Wraps a row of a vertical list: when focus enters the row from outside,
 // the list scrolls so that the row's top sits at the top of its viewport.
-import { useRef, type ReactNode } from 'react';
-import { ATRIBUTO_LISTA, deslocamentoParaAlinhar, deslocamentoVisto, marcarMovimento } from './foco';
-import { useAposQuadro } from './ganchos';
+import { useEffect, useRef, type ReactNode } from 'react';
+import {
+  ATRIBUTO_LISTA,
+  deslocamentoParaAlinhar,
+  deslocamentoVisto,
+  marcarMovimento,
+  moverDepoisDoQuadro,
+} from './foco';
 
 export const DURACAO_ANCORA_MS = 260;
 
@@ -154,8 +159,10 @@ export interface FaixaAncoradaProps {
 export function FaixaAncorada(p: FaixaAncoradaProps) {
   const dentro = useRef(false);
   const el = useRef<HTMLDivElement | null>(null);
-  // Once the frame showing the focus is out (see `Focavel`'s anchoring).
-  const aposQuadro = useAposQuadro(true);
+  // Once the frame showing the focus is out, or before the next arrow (see
+  // `Focavel`'s anchoring).
+  const ancora = useRef<(() => void) | null>(null);
+  useEffect(() => () => ancora.current?.(), []);
   return (
     <div
       ref={el}
@@ -163,7 +170,9 @@ export function FaixaAncorada(p: FaixaAncoradaProps) {
       onFocus={() => {
         if (dentro.current) return;
         dentro.current = true;
-        aposQuadro(() => {
+        ancora.current?.();
+        ancora.current = moverDepoisDoQuadro(() => {
+          ancora.current = null;
           const e = el.current;
           if (e?.isConnected) ancorarNoTopo(e);
         });

@@ -28,6 +28,7 @@ import {
   type Direcao,
   type Retangulo,
 } from './foco_geometria';
+import { depoisDoQuadro } from './ganchos';
 
 export type { Direcao } from './foco_geometria';
 
@@ -170,6 +171,41 @@ export function marcarMovimento(
   else _emMovimento.delete(lista);
 }
 
+// Moves a focus change left for after the frame that shows it (a row's
+// anchoring), in the order they were asked for. An arrow that comes first
+// runs them before it reads any box: it works from where they take the lists.
+const _adiados = new Set<() => void>();
+
+/**
+ * Runs `mover`, a move that a focus change starts, once the next frame is out
+ * (by `agendar`, `depoisDoQuadro` by default), or earlier when an arrow needs
+ * the lists where it takes them (`executarMovimentosAdiados`). It runs once.
+ * Returns the cancel.
+ */
+export function moverDepoisDoQuadro(
+  mover: () => void,
+  agendar: (f: () => void) => () => void = depoisDoQuadro,
+): () => void {
+  let cancelarQuadro: (() => void) | null = null;
+  const executar = () => {
+    if (!_adiados.delete(executar)) return;
+    cancelarQuadro?.();
+    mover();
+  };
+  _adiados.add(executar);
+  cancelarQuadro = agendar(executar);
+  return () => {
+    _adiados.delete(executar);
+    cancelarQuadro?.();
+  };
+}
+
+/** Runs now the moves left for after the frame (those they start in turn wait for theirs). */
+export function executarMovimentosAdiados(): void {
+  if (_adiados.size === 0) return;
+  for (const executar of [..._adiados]) executar();
+}
+
 /** A list whose content a running move shows shifted, and that shift. */
 interface Deslocado {
   lista: Element;
@@ -253,6 +289,7 @@ function _resolver(
   direcao: Direcao,
   de: Element | null,
 ): { alvo: HTMLElement | null; escopo: HTMLElement; modo: ModoHistorico } {
+  executarMovimentosAdiados();
   const escopo = escopoDe(de);
   const deslocados = deslocadosAgora();
   if (!de || de === escopo || ehEscopo(de)) {
@@ -546,6 +583,16 @@ export function animarRolagemHorizontal(alvo: HTMLElement, destino: number, ms: 
 
 /** Marks an item of a horizontal list that its focused card anchors as a whole. */
 export const ATRIBUTO_ITEM_ANCORADO = 'data-item-ancorado';
+
+/**
+ * `ancorarNaFileira(el)` once the frame showing its focus is out (or when an
+ * arrow comes first), if `el` is still shown. Returns the cancel.
+ */
+export function ancorarDepois(el: HTMLElement): () => void {
+  return moverDepoisDoQuadro(() => {
+    if (el.isConnected) ancorarNaFileira(el);
+  });
+}
 
 /** Scrolls the nearest horizontal list so that `el` sits near its leading edge (alignment 0.04, 220 ms). */
 export function ancorarNaFileira(el: HTMLElement): void {

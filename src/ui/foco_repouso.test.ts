@@ -1,13 +1,25 @@
 // @vitest-environment happy-dom
 // An arrow pressed while a list still slides or scrolls into place is read
 // where the controls will rest, not where the move shows them now.
-import { afterEach, expect, test } from 'vitest';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { createElement } from 'react';
+import { afterEach, describe, expect, test, vi } from 'vitest';
 import { medidasDeRolagem, posicionar } from './apoio_teste';
-import { animarRolagemHorizontal, ATRIBUTO_LISTA, destinoNaDirecao } from './foco';
+import {
+  animarRolagemHorizontal,
+  ATRIBUTO_LISTA,
+  destinoNaDirecao,
+  executarMovimentosAdiados,
+  instalarTeclasDeFoco,
+  moverDepoisDoQuadro,
+} from './foco';
 import { deslizarRolagemVertical } from './faixa_ancorada';
+import { Focavel } from './tema';
 
 afterEach(() => {
+  cleanup();
   document.body.innerHTML = '';
+  vi.useRealTimers();
 });
 
 function botao(nome: string, pai: Element, x: number, y: number, w: number, h: number) {
@@ -68,4 +80,95 @@ test('Down from a control above a list whose rows slide back to its top: the fir
     botao(`f${i}`, f, 80, 300 + i * 171 - 513, 200, 112);
   }
   expect(nome(destinoNaDirecao('baixo', heroi))).toBe('f0');
+});
+
+describe('a key before the frame that starts the row anchoring its focused card', () => {
+  // Row "a" of anchoring cards, 212 px apart from 100, over row "b" of plain
+  // buttons at the same places. The test DOM has no layout: the cards stay
+  // where they are drawn, the row's scroll shows only in the shift it marks.
+  function montar() {
+    vi.useFakeTimers();
+    const cards = ['a0', 'a1', 'a2', 'a3', 'a4', 'a5'].map((n) =>
+      createElement(Focavel, { key: n, rotulo: n, ancorar: true, aoSelecionar: () => {} }),
+    );
+    render(
+      createElement(
+        'div',
+        null,
+        createElement(
+          'div',
+          { 'data-testid': 'fila', [ATRIBUTO_LISTA]: 'horizontal', style: { overflowX: 'auto' } },
+          createElement('div', null, cards),
+          // A second child: the row scrolls by script, as rows without one track do.
+          createElement('div'),
+        ),
+        createElement('div', { 'data-testid': 'abaixo' }),
+      ),
+    );
+    const fila = screen.getByTestId('fila');
+    posicionar(fila, 0, 100, 1000, 112);
+    medidasDeRolagem(fila, { clientWidth: 1000, scrollWidth: 5000 });
+    // The cards where the row's scroll offset shows them.
+    const desenhar = () => {
+      for (let i = 0; i < 6; i++)
+        posicionar(
+          screen.getByRole('button', { name: `a${i}` }),
+          100 + i * 212 - fila.scrollLeft,
+          100,
+          200,
+          112,
+        );
+    };
+    desenhar();
+    for (let i = 0; i < 6; i++) botao(`b${i}`, screen.getByTestId('abaixo'), 100 + i * 212, 300, 200, 112);
+    const parar = instalarTeclasDeFoco(window);
+    act(() => screen.getByRole('button', { name: 'a2' }).focus());
+    act(() => vi.advanceTimersByTime(500));
+    // a2 anchored: its row rests with a2 at 32 px (a3 at 244, over b0 and b1, mostly b1).
+    expect(fila.scrollLeft).toBeCloseTo(492, 3);
+    desenhar();
+    return { fila, parar };
+  }
+  const tecla = (key: string) => fireEvent.keyDown(document.activeElement!, { key });
+  const focado = () => nome(document.activeElement);
+
+  test('Right then Down with no frame between: the card below where the row comes to rest', () => {
+    const { fila, parar } = montar();
+    const antes = fila.scrollLeft;
+    tecla('ArrowRight');
+    expect(focado()).toBe('a3');
+    // A lone key leaves the slide to the next frame.
+    expect(fila.scrollLeft).toBe(antes);
+    tecla('ArrowDown');
+    // a3, drawn at 244, rests at 32 once its row anchors it: over b0.
+    expect(focado()).toBe('b0');
+    parar();
+  });
+
+  test('Right, Right, Down within one frame: each key reads the rests of the ones before', () => {
+    const { parar } = montar();
+    tecla('ArrowRight');
+    tecla('ArrowRight');
+    expect(focado()).toBe('a4');
+    tecla('ArrowDown');
+    expect(focado()).toBe('b0');
+    parar();
+  });
+});
+
+test('a move left for after the frame runs once: at the frame, or earlier when asked, never once cancelled', () => {
+  vi.useFakeTimers();
+  const feitos: string[] = [];
+  moverDepoisDoQuadro(() => feitos.push('no quadro'));
+  moverDepoisDoQuadro(() => feitos.push('adiantado'));
+  const cancelar = moverDepoisDoQuadro(() => feitos.push('cancelado'));
+  cancelar();
+  vi.advanceTimersByTime(100);
+  expect(feitos).toEqual(['no quadro', 'adiantado']);
+  feitos.length = 0;
+  moverDepoisDoQuadro(() => feitos.push('adiantado'));
+  executarMovimentosAdiados();
+  executarMovimentosAdiados();
+  vi.advanceTimersByTime(100);
+  expect(feitos).toEqual(['adiantado']);
 });

@@ -24,8 +24,7 @@ import {
   type ReactNode,
 } from 'react';
 import { DeteccaoTV } from '../core/aparelho';
-import { ancorarNaFileira, autoFocar, ehTeclaOk, type NoFoco } from './foco';
-import { depoisDoQuadro } from './ganchos';
+import { ancorarDepois, autoFocar, ehTeclaOk, type NoFoco } from './foco';
 
 export { DeteccaoTV, MODOS_APARELHO, type ModoAparelho } from '../core/aparelho';
 
@@ -246,7 +245,8 @@ export function Focavel(p: FocavelProps) {
     segurou: false,
     desceuAqui: false,
   });
-  const montado = useRef(false);
+  // The cancel of the row's anchoring left for after the frame.
+  const ancora = useRef<(() => void) | null>(null);
   const construtor = p.construtor ?? null;
   // Only a builder that reads the flag is redrawn on a focus change; the
   // focused mark itself is written on the element.
@@ -272,10 +272,10 @@ export function Focavel(p: FocavelProps) {
   };
 
   useEffect(() => {
-    montado.current = true;
     if (props.current.autoFoco) autoFocar(el.current);
     return () => {
-      montado.current = false;
+      ancora.current?.();
+      ancora.current = null;
       cancelarSegurar();
       cancelarToque();
     };
@@ -352,10 +352,10 @@ export function Focavel(p: FocavelProps) {
       marcar(alvo, true);
       if (props.current.ancorar) {
         // Once the frame showing the focus is out: the key's frame carries
-        // only the focus change, the row starts sliding in the next.
-        depoisDoQuadro(() => {
-          if (montado.current && alvo.isConnected) ancorarNaFileira(alvo);
-        });
+        // only the focus change, the row starts sliding in the next (or
+        // when the next arrow comes first, before it reads the row).
+        ancora.current?.();
+        ancora.current = ancorarDepois(alvo);
       }
       props.current.aoFocar?.();
     },
