@@ -12,7 +12,6 @@ import {
   useMemo,
   useRef,
   useState,
-  type CSSProperties,
   type KeyboardEvent,
   type ReactNode,
 } from 'react';
@@ -330,8 +329,6 @@ function Grade(p: {
   // A key's scroll moves the window once the key's frame is out (the rows it
   // needs to show are mounted already); keys before then share one move.
   const pendente = useRef<(() => void) | null>(null);
-  /** The grid's scroll offset, as last set or scrolled to. */
-  const rolagem = useRef(0);
   useEffect(() => () => pendente.current?.(), []);
   const montarDepois = () => {
     pendente.current ??= depoisDoQuadro(() => {
@@ -374,9 +371,8 @@ function Grade(p: {
     const caixa = el.current;
     if (!caixa) return;
     const k = Math.floor(j / m.colunas);
-    // Kept, not read: a read here would lay out what the last window move left.
-    const topoAntes = rolagem.current;
-    const altura = janela.current.vista;
+    const topoAntes = caixa.scrollTop;
+    const altura = caixa.clientHeight;
     const topo = k * passo;
     const y =
       topo < topoAntes ? topo : topo + m.altura > topoAntes + altura ? topo + m.altura - altura : topoAntes;
@@ -399,7 +395,6 @@ function Grade(p: {
     ev.preventDefault();
     if (Math.abs(y - topoAntes) < 0.5) return;
     caixa.scrollTop = y;
-    rolagem.current = y;
     montarDepois();
   };
 
@@ -412,6 +407,8 @@ function Grade(p: {
         topo={r * passo}
         itens={p.itens}
         colunas={m.colunas}
+        largura={m.largura}
+        altura={m.altura}
         px={px}
         aoAbrir={aoAbrir}
         aoSegurar={aoSegurar}
@@ -423,14 +420,10 @@ function Grade(p: {
       <div
         ref={el}
         className="itens-grade"
-        // The tiles take their size from here: none carries a style of its
-        // own, so all of them share one computed style.
-        style={{ '--ladrilho-l': `${m.largura}px`, '--ladrilho-a': `${m.altura}px` } as CSSProperties}
         data-colunas={m.colunas}
         onKeyDown={aoTecla}
         onScroll={(e) => {
-          rolagem.current = e.currentTarget.scrollTop;
-          if (pendente.current === null) montarPara(rolagem.current);
+          if (pendente.current === null) montarPara(e.currentTarget.scrollTop);
         }}
       >
         <div className="itens-trilho" style={{ height: linhas * passo }}>
@@ -447,6 +440,8 @@ const LinhaGrade = memo(function LinhaGrade(p: {
   topo: number;
   itens: readonly ItemGrade[];
   colunas: number;
+  largura: number;
+  altura: number;
   px: number;
   aoAbrir: (item: ItemGrade) => void;
   aoSegurar: (item: Filme | Serie) => void;
@@ -454,11 +449,17 @@ const LinhaGrade = memo(function LinhaGrade(p: {
   const de = p.indice * p.colunas;
   const itens = p.itens.slice(de, de + p.colunas);
   return (
-    <div className="itens-linha" data-linha={p.indice} style={{ transform: `translateY(${p.topo}px)` }}>
+    <div
+      className="itens-linha"
+      data-linha={p.indice}
+      style={{ transform: `translateY(${p.topo}px)`, height: p.altura, gap: ESPACO_GRADE }}
+    >
       {itens.map((item, j) => (
         <Ladrilho
           key={de + j + ':' + item.id}
           item={item}
+          largura={p.largura}
+          altura={p.altura}
           px={p.px}
           primeiro={de + j === 0}
           aoAbrir={p.aoAbrir}
@@ -476,8 +477,13 @@ const LinhaGrade = memo(function LinhaGrade(p: {
  */
 const Capa = memo(function Capa(p: { url: string; aoVivo: boolean; px: number }) {
   const livre = useImagemLiberada(!p.url || imagensRede().daMemoria(p.url, p.px) !== null);
-  // The plain dark box is the picture's own background: one element.
-  if (!livre) return <div className="itens-capa" data-fase="carregando" />;
+  if (!livre) {
+    return (
+      <div className="arte itens-capa" data-fase="carregando">
+        <div className="arte-espera" />
+      </div>
+    );
+  }
   const falha = (
     <div className="itens-capa-falha">
       {p.aoVivo ? <Icone nome="live_tv" tamanho={34} /> : <IconeFilme />}
@@ -496,6 +502,8 @@ const Capa = memo(function Capa(p: { url: string; aoVivo: boolean; px: number })
 
 function Ladrilho(p: {
   item: ItemGrade;
+  largura: number;
+  altura: number;
   px: number;
   /** The first tile takes focus on a TV when the grid first shows. */
   primeiro: boolean;
@@ -509,16 +517,17 @@ function Ladrilho(p: {
     <Focavel
       rotulo={nome}
       className="itens-ladrilho"
+      style={{ width: p.largura, height: p.altura }}
       autoFoco={p.primeiro && DeteccaoTV.ehTV}
       aoSelecionar={() => p.aoAbrir(item)}
       aoSegurar={item instanceof Canal ? null : () => p.aoSegurar(item)}
       // The focus mark is drawn from the tile's own focused attribute: a focus
       // change redraws nothing here.
       construtor={() => (
-        <>
+        <div className="itens-ladrilho-corpo">
           <Capa url={imagemDe(p.item)} aoVivo={aoVivo} px={p.px} />
           <span className="itens-nome">{nome}</span>
-        </>
+        </div>
       )}
     />
   );
