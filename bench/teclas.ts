@@ -52,8 +52,16 @@ const iDist = process.argv.indexOf('--dist');
 const dist = iDist >= 0 ? resolve(process.argv[iDist + 1]) : DIST;
 
 // Runs in the page before the app: the key timer and the render counter.
-function instrumentar(marcar: boolean) {
-  const b = { amostras: [] as number[], seguintes: [] as number[], renders: 0, vez: 0, ultimaLonga: 0 };
+function instrumentar(marcar: boolean, detalhar: boolean) {
+  const b = {
+    amostras: [] as number[],
+    seguintes: [] as number[],
+    renders: 0,
+    vez: 0,
+    ultimaLonga: 0,
+    /** Per press (with marcar): the animations and transitions running at its keydown. */
+    vivas: [] as { nome: string; alvo: string; t: number; dur: number }[][],
+  };
   (globalThis as any).__bancada = b;
   // When the main thread last ran a long task (the page settles before the presses).
   new PerformanceObserver((l) => {
@@ -63,12 +71,50 @@ function instrumentar(marcar: boolean) {
   // two of them (what the frames after the key cost, e.g. the row's anchoring
   // or work left for later); 16.7 ms when every one of them kept up.
   const QUADROS_SEGUINTES = 8;
+  // What keeps the compositor producing frames: each running animation or
+  // transition, its target (tag and classes), time into it and duration.
+  const foraDaTela = (el: Element) => {
+    const r = el.getBoundingClientRect();
+    return r.right <= 0 || r.bottom <= 0 || r.left >= innerWidth || r.top >= innerHeight;
+  };
+  const animacoesVivas = () =>
+    document
+      .getAnimations()
+      .filter((a) => a.playState === 'running')
+      .map((a) => {
+        const alvo = (a.effect as KeyframeEffect | null)?.target ?? null;
+        const nome =
+          a instanceof CSSAnimation
+            ? a.animationName
+            : a instanceof CSSTransition
+              ? 'transição ' + a.transitionProperty
+              : 'script ' + (a.id || 'animate');
+        const dur = a.effect?.getComputedTiming().duration;
+        return {
+          nome,
+          alvo: alvo
+            ? alvo.tagName.toLowerCase() +
+              [...alvo.classList].map((c) => '.' + c).join('') +
+              ` (${alvo.closest('[data-tela]')?.getAttribute('data-tela') ?? '-'}` +
+              `${alvo.checkVisibility({ visibilityProperty: true, opacityProperty: true } as any) ? '' : ', invisível'}` +
+              `${foraDaTela(alvo) ? ', fora da tela' : ''})` +
+              (detalhar
+                ? ` [${alvo.closest('section')?.getAttribute('aria-label') ?? ''} #${alvo.closest('[data-indice]')?.getAttribute('data-indice') ?? ''}]`
+                : '')
+            : '?',
+          t: Number(a.currentTime ?? 0),
+          dur: typeof dur === 'number' ? dur : NaN,
+        };
+      });
   addEventListener(
     'keydown',
     (e) => {
       const t0 = e.timeStamp;
       const vez = ++b.vez;
-      if (marcar) performance.mark('bancada-tecla');
+      if (marcar) {
+        performance.mark('bancada-tecla');
+        b.vivas.push(animacoesVivas());
+      }
       let k = 0;
       let antes = 0;
       let pior = 0;
@@ -144,7 +190,9 @@ async function contexto(): Promise<BrowserContext> {
     timezoneId: 'America/Sao_Paulo',
   });
   // tsx names functions with a helper of its own: give the page one.
-  await ctx.addInitScript({ content: `var __name = (f) => f; (${instrumentar.toString()})(${perfil});` });
+  await ctx.addInitScript({
+    content: `var __name = (f) => f; (${instrumentar.toString()})(${perfil}, ${process.env.TECLAS_VIVAS === '2'});`,
+  });
   return ctx;
 }
 
@@ -158,11 +206,20 @@ interface Medida {
   renders: number[];
   /** The key of each press. */
   teclas: string[];
+  /** Per press (--perfil): the animations running at its keydown. */
+  vivas: Viva[][];
+}
+
+interface Viva {
+  nome: string;
+  alvo: string;
+  t: number;
+  dur: number;
 }
 
 /** Presses each key, waiting for its frame and then `pausa` ms, and records the figures. */
 async function medir(p: Page, teclas: string[]): Promise<Medida> {
-  const m: Medida = { ms: [], seguintes: [], renders: [], teclas: [] };
+  const m: Medida = { ms: [], seguintes: [], renders: [], teclas: [], vivas: [] };
   for (const k of teclas) {
     const [n0, r0] = await p.evaluate(() => {
       const b = (globalThis as any).__bancada;
@@ -172,10 +229,11 @@ async function medir(p: Page, teclas: string[]): Promise<Medida> {
     await p.waitForFunction((n) => (globalThis as any).__bancada.amostras.length > n, n0);
     await p.waitForTimeout(pausa);
     await p.waitForFunction((n) => (globalThis as any).__bancada.seguintes.length > n, n0);
-    const [t, s, r1] = await p.evaluate((n) => {
+    const [t, s, r1, v] = await p.evaluate((n) => {
       const b = (globalThis as any).__bancada;
-      return [b.amostras[n], b.seguintes[n], b.renders] as const;
+      return [b.amostras[n], b.seguintes[n], b.renders, (b.vivas[n] ?? []) as Viva[]] as const;
     }, n0);
+    m.vivas.push(v);
     m.ms.push(t);
     m.seguintes.push(s);
     m.renders.push(r1 - r0);
@@ -201,6 +259,8 @@ async function gravarRastro<T>(cdp: CDPSession, fazer: () => Promise<T>): Promis
   const categorias = [
     'devtools.timeline',
     'disabled-by-default-devtools.timeline',
+    // The main thread's frame starts (BeginMainThreadFrame).
+    'disabled-by-default-devtools.timeline.frame',
     'blink.user_timing',
     'v8.execute',
     ...lista('categorias', ''),
@@ -261,6 +321,13 @@ interface PerfilTecla {
   forcados: number;
   /** From the key's dispatch to the end of the commit of the frame after it, in the trace. */
   ateCommit: number | null;
+  /**
+   * That time split: the key's dispatch; from its end to the start of the
+   * main thread's frame (BeginMainThreadFrame), and of it the main thread's
+   * busy time (tasks run before the frame); from the frame's start to the end
+   * of its commit.
+   */
+  partes: { despacho: number; espera: number; ocupado: number; quadro: number } | null;
 }
 
 /** The self time of each phase on the main thread within [de, ate] (µs on the trace clock). */
@@ -304,6 +371,10 @@ function analisarRastro(ev: EventoRastro[], teclas: string[]): PerfilTecla[] {
     .filter((e) => e.pid === pid && e.tid === tid && e.ph === 'X' && e.dur !== undefined)
     .sort((a, b) => a.ts - b.ts || (b.dur ?? 0) - (a.dur ?? 0));
   marcas.sort((a, b) => a.ts - b.ts);
+  const inicios = ev
+    .filter((e) => e.pid === pid && e.tid === tid && e.name === 'BeginMainThreadFrame')
+    .map((e) => e.ts)
+    .sort((a, b) => a - b);
   const saida: PerfilTecla[] = [];
   let i = 0;
   for (const tecla of teclas) {
@@ -333,7 +404,38 @@ function analisarRastro(ev: EventoRastro[], teclas: string[]): PerfilTecla[] {
     );
     const commit = principal.find((e) => e.name === 'Commit' && e.ts > t0);
     const ateCommit = despacho && commit ? (commit.ts + (commit.dur ?? 0) - despacho.ts) / 1000 : null;
-    saida.push({ tecla, fases: a.fases, seguinte, elementos: a.elementos, forcados: a.forcados, ateCommit });
+    let partes: PerfilTecla['partes'] = null;
+    if (despacho && commit) {
+      const fimDespacho = despacho.ts + (despacho.dur ?? 0);
+      const bmf = inicios.find((t) => t >= fimDespacho && t <= commit.ts);
+      if (bmf !== undefined) {
+        // Top-level tasks between the dispatch and the frame's start.
+        let ocupado = 0;
+        let ate = fimDespacho;
+        for (const e of principal) {
+          if (e.ts >= bmf) break;
+          const fim = e.ts + (e.dur ?? 0);
+          if (fim <= ate) continue;
+          ocupado += Math.min(fim, bmf) - Math.max(e.ts, ate);
+          ate = Math.min(fim, bmf);
+        }
+        partes = {
+          despacho: (despacho.dur ?? 0) / 1000,
+          espera: (bmf - fimDespacho) / 1000,
+          ocupado: ocupado / 1000,
+          quadro: (commit.ts + (commit.dur ?? 0) - bmf) / 1000,
+        };
+      }
+    }
+    saida.push({
+      tecla,
+      fases: a.fases,
+      seguinte,
+      elementos: a.elementos,
+      forcados: a.forcados,
+      ateCommit,
+      partes,
+    });
   }
   return saida;
 }
@@ -382,6 +484,28 @@ function relatarPerfil(perfis: PerfilTecla[]): void {
     console.log(
       `    no rastro, tecla → fim do commit do quadro: p50 ${f(quantil(commits, 0.5))} ms  p95 ${f(quantil(commits, 0.95))} ms`,
     );
+  // The split: what is the app's own work and what is the wait for the display's refresh.
+  const comPartes = perfis.filter((p) => p.partes !== null);
+  if (comPartes.length > 0) {
+    const parte = (k: keyof NonNullable<PerfilTecla['partes']>) => {
+      const v = comPartes.map((p) => p.partes![k]);
+      return `${f(quantil(v, 0.5))}/${f(quantil(v, 0.95))}`;
+    };
+    console.log(
+      `    tecla → início do quadro → fim do commit (mediana/p95 ms): despacho ${parte('despacho')}` +
+        `  espera até o quadro ${parte('espera')} (ocupada ${parte('ocupado')})  quadro até o commit ${parte('quadro')}`,
+    );
+    // The slowest presses: where their time went.
+    const piores = [...comPartes]
+      .sort((a, b) => b.ateCommit! - a.ateCommit!)
+      .slice(0, Math.ceil(comPartes.length / 20));
+    for (const p of piores) {
+      const x = p.partes!;
+      console.log(
+        `      pior ${p.tecla.padEnd(10)} ${f(p.ateCommit!)} ms = despacho ${f(x.despacho)} + espera ${f(x.espera)} (ocupada ${f(x.ocupado)}) + quadro ${f(x.quadro)}`,
+      );
+    }
+  }
   console.log('    perfil (ms, mediana/p95 por fase; tempo próprio na thread principal)');
   for (const [rotulo, de] of grupos) {
     const v = perfis.filter((p) => de(p.tecla));
@@ -402,6 +526,55 @@ function relatarPerfil(perfis: PerfilTecla[]): void {
         )} máx ${Math.max(...v.map((p) => p.forcados))}`,
     );
   }
+}
+
+/**
+ * The census of the animations running at the keydowns: per animation and
+ * target, the presses it was running at and where it was in its run; then
+ * key → frame of the presses with some animation running and of those with none.
+ */
+function relatarVivas(m: Medida): void {
+  if (m.vivas.length === 0) return;
+  const f = (x: number) => x.toFixed(1).padStart(6);
+  const porNome = new Map<string, { n: number; t: number[]; dur: number; teclas: number[] }>();
+  m.vivas.forEach((vs, i) => {
+    const vistas = new Set<string>();
+    for (const v of vs) {
+      const k = `${v.nome} em ${v.alvo}`;
+      const e = porNome.get(k) ?? { n: 0, t: [], dur: v.dur, teclas: [] };
+      if (!vistas.has(k)) {
+        e.n++;
+        e.teclas.push(i);
+      }
+      vistas.add(k);
+      e.t.push(v.t);
+      porNome.set(k, e);
+    }
+  });
+  console.log(`    animações em curso no keydown (${m.vivas.length} teclas):`);
+  for (const [k, e] of [...porNome].sort((a, b) => b[1].n - a[1].n))
+    console.log(
+      `      ${String(e.n).padStart(3)} teclas  ${k}  em ${quantil(e.t, 0.5).toFixed(0)} ms (mediana) de ${Number.isFinite(e.dur) ? e.dur.toFixed(0) : '∞'} ms` +
+        (process.env.TECLAS_VIVAS === '1'
+          ? `  nas teclas ${e.teclas.map((i) => `${i}:${m.teclas[i]}`).join(' ')}`
+          : ''),
+    );
+  if (process.env.TECLAS_VIVAS === '2')
+    m.vivas.forEach((vs, i) =>
+      console.log(
+        `      ${i}:${m.teclas[i]} ${m.ms[i].toFixed(1)} ms  ${vs.map((v) => `${v.nome} ${v.alvo} ${v.t.toFixed(0)}/${v.dur}`).join('; ')}`,
+      ),
+    );
+  const com = m.ms.filter((_, i) => m.vivas[i].length > 0);
+  const sem = m.ms.filter((_, i) => m.vivas[i].length === 0);
+  for (const [rotulo, v] of [
+    ['com animação', com],
+    ['sem animação', sem],
+  ] as const)
+    if (v.length > 0)
+      console.log(
+        `      ${rotulo} ${String(v.length).padStart(3)} teclas  p50 ${f(quantil(v, 0.5))} ms  p95 ${f(quantil(v, 0.95))} ms`,
+      );
 }
 
 const rep = (k: string, n: number) => Array.from({ length: n }, () => k);
@@ -650,6 +823,7 @@ for (const tela of telas) {
     }
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
     relatar(tela, taxa, m, await camadas(p, cdp));
+    relatarVivas(m);
     if (perfis) relatarPerfil(perfis);
     await ctx.close();
   }

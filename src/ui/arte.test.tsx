@@ -128,3 +128,55 @@ test('a new address drops the answer of the old one', async () => {
   rerender(<Arte url="http://x/3.jpg" />);
   expect(img()!.getAttribute('src')).toBe('blob:3');
 });
+
+test.each([
+  ['out of view', false, false],
+  ['in view', true, true],
+  ['not yet reported', null, true],
+])('an image that arrives %s fades: %s', async (_caso, visto, fade) => {
+  const observados: Element[] = [];
+  let avisar: IntersectionObserverCallback = () => {};
+  const original = globalThis.IntersectionObserver;
+  globalThis.IntersectionObserver = class {
+    constructor(f: IntersectionObserverCallback) {
+      avisar = f;
+    }
+    observe(el: Element) {
+      observados.push(el);
+    }
+    unobserve(el: Element) {
+      observados.splice(observados.indexOf(el), 1);
+    }
+    disconnect() {}
+  } as unknown as typeof IntersectionObserver;
+  try {
+    render(<Arte url="http://x/v.jpg" esmaecerMs={180} />);
+    expect(observados).toHaveLength(1);
+    if (visto !== null)
+      avisar([{ target: observados[0], isIntersecting: visto } as IntersectionObserverEntry], null as never);
+    await act(async () => c.pendentes[0].ok('blob:v'));
+    expect(img()!.classList.contains('arte-surge')).toBe(fade);
+    // Once shown the view is no longer watched.
+    expect(observados).toEqual([]);
+  } finally {
+    globalThis.IntersectionObserver = original;
+  }
+});
+
+test('an image without a fade is not watched for its place on the screen', () => {
+  let observou = false;
+  const original = globalThis.IntersectionObserver;
+  globalThis.IntersectionObserver = class {
+    observe() {
+      observou = true;
+    }
+    unobserve() {}
+    disconnect() {}
+  } as unknown as typeof IntersectionObserver;
+  try {
+    render(<Arte url="http://x/w.jpg" />);
+    expect(observou).toBe(false);
+  } finally {
+    globalThis.IntersectionObserver = original;
+  }
+});

@@ -3,7 +3,7 @@
 // an optional fade-in, and a fallback when there is no address or it fails.
 // Also the image-size rewrite used with it.
 import './arte.css';
-import { useEffect, useState, type CSSProperties, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { ErroHttp } from '../plataforma/http';
 import { imagensRede, type ImagensRede } from '../plataforma/imagem_rede';
 
@@ -50,6 +50,26 @@ function inicial(url: string, imagens: ImagensRede, largura?: number): Estado {
 
 const ESPERA_PADRAO = <div className="arte-espera" />;
 
+/**
+ * Whether each loading view is out of the viewport (clipped away by its
+ * row, or below the screen), as last reported. One observer for every view.
+ */
+const foraDeVista = new WeakMap<Element, boolean>();
+let observador: { classe: typeof IntersectionObserver; o: IntersectionObserver } | null = null;
+
+function observadorDeVista(): IntersectionObserver | null {
+  const classe = globalThis.IntersectionObserver;
+  if (typeof classe !== 'function') return null;
+  if (observador?.classe !== classe)
+    observador = {
+      classe,
+      o: new classe((entradas) => {
+        for (const e of entradas) foraDeVista.set(e.target, !e.isIntersecting);
+      }),
+    };
+  return observador.o;
+}
+
 export function Arte(p: ArteProps) {
   const imagens = imagensRede();
   const largura = p.larguraCache;
@@ -61,6 +81,22 @@ export function Arte(p: ArteProps) {
   }
   const [surgiu, definirSurgiu] = useState(false);
   const { url, fase, tentativa } = st;
+  const caixa = useRef<HTMLDivElement | null>(null);
+  const comFade = (p.esmaecerMs ?? 0) > 0;
+
+  // While a fading image loads, whether its box is in view: one that arrives
+  // out of view shows without its fade (nobody sees it run, and a running
+  // animation keeps the page producing frames).
+  useEffect(() => {
+    const el = caixa.current;
+    const o = fase === 'carregando' && comFade ? observadorDeVista() : null;
+    if (!el || !o) return;
+    o.observe(el);
+    return () => {
+      o.unobserve(el);
+      foraDeVista.delete(el);
+    };
+  }, [fase, comFade]);
 
   useEffect(() => {
     if (fase !== 'carregando') return;
@@ -68,7 +104,9 @@ export function Arte(p: ArteProps) {
     definirSurgiu(false);
     imagens.carregar(url, largura).then(
       (local) => {
-        if (vivo) definir((s) => (s.url === url ? { ...s, fase: 'pronto', local, surgir: true } : s));
+        if (!vivo) return;
+        const surgir = !(caixa.current && foraDeVista.get(caixa.current) === true);
+        definir((s) => (s.url === url ? { ...s, fase: 'pronto', local, surgir } : s));
       },
       (e: unknown) => {
         if (!vivo) return;
@@ -111,7 +149,12 @@ export function Arte(p: ArteProps) {
   else if (fase === 'carregando' || surgindo) fundo = espera;
 
   return (
-    <div className={p.className ? 'arte ' + p.className : 'arte'} style={p.style} data-fase={fase}>
+    <div
+      ref={caixa}
+      className={p.className ? 'arte ' + p.className : 'arte'}
+      style={p.style}
+      data-fase={fase}
+    >
       {fundo}
       {fase === 'pronto' && st.local !== null && (
         <img
