@@ -9,10 +9,14 @@
 // per key (tasks, script, style, layout), and the page's element count.
 // --direita measures Right along the first row instead (no scrolling);
 // --imagens 0 gives the tiles no pictures; --perfil and --perfil-segurada
-// print a trace and JS profile of the single or held presses (bench/perfil_quadro.ts).
-//   npx vite build && npx tsx bench/grade.ts [--grande 100000 --pequena 200 --teclas 40 --intervalo 50 --cpu 1,4]
+// print a trace and JS profile of the single or held presses (bench/perfil_quadro.ts);
+// --dist measures another build (an A/B run against a copy of main); --clique
+// opens the grid by a click on "Ver tudo" instead of the remote.
+//   npx vite build && npx tsx bench/grade.ts [--grande 100000 --pequena 200 --teclas 40 --intervalo 50 --cpu 1,4] [--dist dist]
 import { entrarNaCasaPeloControle, focado } from '../e2e/apoio_entrada';
-import { fecharNavegador, novoContexto, servidorComApp } from '../e2e/navegador';
+import { resolve } from 'node:path';
+import { DIST, fecharNavegador, novoContexto } from '../e2e/navegador';
+import { iniciarServidorLocal } from '../servidor_local/servidor';
 import type { Req, Res } from '../servidor_local/http_util';
 import { argumento } from './comum';
 import type { CDPSession } from 'playwright-core';
@@ -36,7 +40,9 @@ const IMAGENS = argumento('imagens', 1) !== 0;
 /** Interval between repeated key-downs while Down is held, as a remote repeats. */
 const REPETICAO_MS = argumento('intervalo', 50);
 
-const sl = await servidorComApp();
+const iDist = process.argv.indexOf('--dist');
+/** The built app to measure (another tree's dist for an A/B run). */
+const sl = await iniciarServidorLocal({ dist: iDist >= 0 ? resolve(process.argv[iDist + 1]) : DIST });
 const categorias = [
   { category_id: '9001', category_name: 'Catálogo Grande', parent_id: 0 },
   { category_id: '9002', category_name: 'Catálogo Pequeno', parent_id: 0 },
@@ -84,6 +90,8 @@ for (let i = 0; i < 4 && (await focado(p)) !== 'Filmes'; i++) await p.keyboard.p
 const tela = p.locator('[data-tela="FileirasTela"]');
 await tela.locator('.fileira').first().waitFor({ timeout: 60_000 });
 
+const CLIQUE = process.argv.includes('--clique');
+
 /** Opens the category's grid from its row's "Ver tudo"; waits for its first tile to hold focus. */
 async function abrirGrade(nome: string): Promise<void> {
   const linha = tela.locator(`.fileira[aria-label="${nome}"]`);
@@ -91,7 +99,13 @@ async function abrirGrade(nome: string): Promise<void> {
     await tela.locator('.fileiras-lista').evaluate((e) => e.scrollBy(0, 200));
     await p.waitForTimeout(100);
   }
-  await linha.getByRole('button', { name: 'Ver tudo' }).click({ timeout: 30_000 });
+  const verTudo = linha.getByRole('button', { name: 'Ver tudo' });
+  if (CLIQUE) await verTudo.click({ timeout: 30_000 });
+  else {
+    // By the remote, as on a TV: no pointer over the grid, no caret left by a click.
+    await verTudo.focus({ timeout: 30_000 });
+    await p.keyboard.press('Enter');
+  }
   await p.locator('[data-tela="ItensTela"] .itens-ladrilho').first().waitFor({ timeout: 60_000 });
   await p.waitForFunction(() => !!document.activeElement?.closest('.itens-grade'));
   await p.waitForTimeout(500);

@@ -229,4 +229,20 @@ describe('ItensTela', () => {
     // Only the rows near the focused one stay mounted.
     expect(document.querySelectorAll('.itens-ladrilho').length).toBeLessThan(60);
   });
+
+  test('after a scroll by touch, a key scrolls from where the grid was left', async () => {
+    await montar(catalogoFalso(async () => Array.from({ length: 600 }, (_, i) => filme(i, `Filme ${i}`))));
+    const grade = document.querySelector<HTMLElement>('.itens-grade')!;
+    const passo = Number.parseFloat(
+      (grade.querySelector('.itens-linha[data-linha="1"]') as HTMLElement).style.transform.slice(11),
+    );
+    // Scrolled to row 10 by touch: rows there are mounted, its first row at the top.
+    grade.scrollTop = 10 * passo;
+    act(() => void fireEvent.scroll(grade));
+    screen.getByRole('button', { name: 'Filme 62' }).focus();
+    // Up to row 9, above the viewport: the grid scrolls up to its top, not down.
+    fireEvent.keyDown(document.activeElement!, { key: 'ArrowUp' });
+    expect(document.activeElement?.getAttribute('aria-label')).toBe('Filme 56');
+    expect(grade.scrollTop).toBeCloseTo(9 * passo, 3);
+  });
 });
