@@ -21,6 +21,7 @@
 // subtrees. The geometry we need is small (`foco_geometria.ts`, tested on
 // rectangles); this module only feeds it the DOM.
 import {
+  alcancavel,
   escolherNaDirecao,
   horizontal,
   primeiroNaDirecao,
@@ -152,6 +153,11 @@ export function escopoDe(el: Element | null): HTMLElement {
 
 export function paradasEm(escopo: Element): HTMLElement[] {
   return [...escopo.querySelectorAll(SELETOR_FOCAVEIS)].filter(ehParadaDeFoco);
+}
+
+/** The focusables of `escopo`, not yet checked as stops (`ehParadaDeFoco`). */
+function focaveisEm(escopo: Element): Element[] {
+  return [...escopo.querySelectorAll(SELETOR_FOCAVEIS)];
 }
 
 // Lists whose content a running move (a slide on a transform, or a scroll
@@ -314,19 +320,27 @@ function _resolver(
   const ret = retanguloDe(de, deslocados);
   const perto = _pertoNaLista(direcao, de, escopo, ret, deslocados);
   if (perto) return { alvo: perto, escopo, modo };
-  return { alvo: escolherEntre(paradasEm(escopo), de, ret, direcao, deslocados), escopo, modo };
+  return { alvo: escolherEntre(focaveisEm(escopo), de, ret, direcao, deslocados), escopo, modo };
 }
 
+/**
+ * The stop among `focaveis` that an arrow in `direcao` reaches from `de`. A
+ * box is read once per element, and only those the arrow can reach are
+ * checked as stops (an ancestor walk and a style read each).
+ */
 function escolherEntre(
-  paradas: readonly HTMLElement[],
+  focaveis: readonly Element[],
   de: Element,
   ret: Retangulo,
   direcao: Direcao,
   deslocados: readonly Deslocado[],
 ): HTMLElement | null {
   const cands: Candidato<HTMLElement>[] = [];
-  for (const el of paradas)
-    if (el !== de && !el.contains(de)) cands.push({ item: el, ret: retanguloDe(el, deslocados) });
+  for (const el of focaveis) {
+    if (el === de || el.contains(de)) continue;
+    const r = retanguloDe(el, deslocados);
+    if (alcancavel(ret, r, direcao) && ehParadaDeFoco(el)) cands.push({ item: el, ret: r });
+  }
   return escolherNaDirecao(ret, cands, direcao);
 }
 
@@ -359,18 +373,18 @@ function _pertoNaLista(
   ret: Retangulo,
   deslocados: readonly Deslocado[],
 ): HTMLElement | null {
-  let paradas: HTMLElement[];
+  let paradas: Element[];
   if (horizontal(direcao)) {
     const fila = listaDe(de, escopo, 'horizontal');
     if (!fila) return null;
-    paradas = paradasEm(fila);
+    paradas = focaveisEm(fila);
   } else {
     const coluna = listaDe(de, escopo, 'vertical');
     if (!coluna) return null;
     let propria: Element | null = de;
     while (propria && propria.parentElement !== coluna) propria = propria.parentElement;
     if (!propria) return null;
-    paradas = paradasEm(propria);
+    paradas = focaveisEm(propria);
     const seguinte = (e: Element) => (direcao === 'baixo' ? e.nextElementSibling : e.previousElementSibling);
     let vizinha = seguinte(propria);
     for (let i = 0; vizinha && i < FILEIRAS_VIZINHAS; i++, vizinha = seguinte(vizinha)) {

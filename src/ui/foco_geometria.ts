@@ -119,6 +119,15 @@ function vazio(r: Retangulo): boolean {
   return !(r.direita > r.esquerda) || !(r.base > r.topo);
 }
 
+/**
+ * Whether `c` can be what an arrow in `d` reaches from `de` at all (shown,
+ * beyond the edge, in the band or past the centre): `escolherNaDirecao`
+ * passes over every other candidate.
+ */
+export function alcancavel(de: Retangulo, c: Retangulo, d: Direcao): boolean {
+  return !vazio(c) && elegivel(de, c, d) && (naFaixa(de, c, d) || alemDoCentro(de, c, d));
+}
+
 /** The candidate an arrow in direction `d` reaches from `de`, or null when there is none. */
 export function escolherNaDirecao<T>(
   de: Retangulo,
@@ -127,9 +136,8 @@ export function escolherNaDirecao<T>(
 ): T | null {
   let melhor: { item: T; faixa: boolean; dist: number; desvio: number } | null = null;
   for (const c of candidatos) {
-    if (vazio(c.ret) || !elegivel(de, c.ret, d)) continue;
+    if (!alcancavel(de, c.ret, d)) continue;
     const faixa = naFaixa(de, c.ret, d);
-    if (!faixa && !alemDoCentro(de, c.ret, d)) continue;
     const eixo = folgaNoEixo(de, c.ret, d);
     const dist = faixa ? eixo : Math.hypot(eixo, folgaCruzada(de, c.ret, d));
     const desvio = desvioDoCentro(de, c.ret, d);
