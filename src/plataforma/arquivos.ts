@@ -98,12 +98,27 @@ class DiretorioOpfs extends DiretorioBase {
     super();
   }
 
+  /**
+   * Folder handles already opened, by path ('' is the root): each step of a
+   * path is a round trip to the browser. Dropped when a folder is removed or
+   * a cached one turns out gone (removed from elsewhere).
+   */
+  private _pastas = new Map<string, FileSystemDirectoryHandle>();
+
   private async _raiz(): Promise<FileSystemDirectoryHandle> {
-    const r = await navigator.storage.getDirectory();
-    return r.getDirectoryHandle(this._nome, { create: true });
+    let d = this._pastas.get('');
+    if (!d) {
+      const r = await navigator.storage.getDirectory();
+      d = await r.getDirectoryHandle(this._nome, { create: true });
+      this._pastas.set('', d);
+    }
+    return d;
   }
 
   private async _pasta(partes: string[], criar: boolean): Promise<FileSystemDirectoryHandle | null> {
+    const chave = partes.join('/');
+    const pronta = this._pastas.get(chave);
+    if (pronta) return pronta;
     let d = await this._raiz();
     for (const p of partes) {
       try {
@@ -112,26 +127,45 @@ class DiretorioOpfs extends DiretorioBase {
         return null;
       }
     }
+    this._pastas.set(chave, d);
     return d;
+  }
+
+  /** The handle of a file, made (with its folders) when missing. */
+  private async _criarArquivo(p: string[]): Promise<FileSystemFileHandle> {
+    const emCache = this._pastas.has(p.slice(0, -1).join('/'));
+    const d = await this._pasta(p.slice(0, -1), true);
+    if (!d) throw new Error('pasta indisponível');
+    try {
+      return await d.getFileHandle(p[p.length - 1], { create: true });
+    } catch (e) {
+      if (!emCache) throw e;
+      this._pastas.clear();
+      return this._criarArquivo(p);
+    }
   }
 
   async lerBytes(caminho: string): Promise<Uint8Array | null> {
     const p = _partes(caminho);
-    const d = await this._pasta(p.slice(0, -1), false);
-    if (!d) return null;
-    try {
-      const f = await (await d.getFileHandle(p[p.length - 1])).getFile();
-      return new Uint8Array(await f.arrayBuffer());
-    } catch {
-      return null;
+    for (let vez = 0; vez < 2; vez++) {
+      const emCache = this._pastas.has(p.slice(0, -1).join('/'));
+      const d = await this._pasta(p.slice(0, -1), false);
+      if (!d) return null;
+      try {
+        const f = await (await d.getFileHandle(p[p.length - 1])).getFile();
+        return new Uint8Array(await f.arrayBuffer());
+      } catch {
+        // A cached folder may have been removed meanwhile: look it up afresh once.
+        if (!emCache) return null;
+        this._pastas.clear();
+      }
     }
+    return null;
   }
 
   async gravarBytes(caminho: string, dado: Uint8Array): Promise<void> {
     const p = _partes(caminho);
-    const d = await this._pasta(p.slice(0, -1), true);
-    if (!d) throw new Error('pasta indisponível');
-    const h = await d.getFileHandle(p[p.length - 1], { create: true });
+    const h = await this._criarArquivo(p);
     // createWritable writes to a swap file and replaces the file on close.
     const w = await h.createWritable();
     try {
@@ -181,6 +215,7 @@ class DiretorioOpfs extends DiretorioBase {
   }
 
   async apagarPasta(pasta: string): Promise<void> {
+    this._pastas.clear();
     const p = _partes(pasta);
     if (p.length === 0) {
       const r = await navigator.storage.getDirectory();
@@ -194,9 +229,7 @@ class DiretorioOpfs extends DiretorioBase {
 
   override async abrirGravacao(caminho: string): Promise<GravacaoArquivo> {
     const p = _partes(caminho);
-    const d = await this._pasta(p.slice(0, -1), true);
-    if (!d) throw new Error('pasta indisponível');
-    const h = await d.getFileHandle(p[p.length - 1], { create: true });
+    const h = await this._criarArquivo(p);
     const w = await h.createWritable({ keepExistingData: false });
     let fechado = false;
     return {
