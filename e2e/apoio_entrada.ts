@@ -153,7 +153,12 @@ export async function entrarNaCasaPeloControle(p: Page, usuario: string, senha: 
   await p.locator('.login-tela').waitFor();
   await entrarPeloControle(p, usuario, senha);
   await esperarTela(p, 'perfis');
+  // The profiles take focus once drawn: a key before that would go nowhere.
+  await p.waitForFunction(() => document.activeElement?.hasAttribute('aria-label') ?? false, null, { timeout: 10_000 });
   for (let i = 0; i < 8 && (await focado(p)) !== 'Principal'; i++) await p.keyboard.press('ArrowLeft');
+  const noPerfil = await focado(p);
+  if (noPerfil !== 'Principal') throw new Error(`focus on ${noPerfil}, not on "Principal"`);
   await p.keyboard.press('Enter');
-  await esperarTela(p, 'casa');
+  // A loaded machine (the whole suite in parallel) can take a while to draw the home.
+  await esperarTela(p, 'casa', 20_000);
 }
