@@ -1,30 +1,17 @@
 // The self-update in chromium: the manifest, the streamed download into OPFS
 // with progress, and the hand-over to the host's installer.
-import { build, type Rollup } from 'vite';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import { atualizacaoDe, bytesDoPacote } from '../servidor_local/atualizacao';
 import type { ServidorLocal } from '../servidor_local/servidor';
 import { MSG_SEM_INSTALADOR } from '../src/servicos/atualizador';
 import { abrir, fecharNavegador, novoContexto, servidorComApp } from './navegador';
+import { scriptDaPagina } from './pagina_iife';
 
 let sl: ServidorLocal;
 let codigo: string;
 beforeAll(async () => {
   sl = await servidorComApp();
-  const r = (await build({
-    configFile: false,
-    logLevel: 'silent',
-    build: {
-      write: false,
-      minify: false,
-      lib: {
-        entry: new URL('./atualizador_pagina.ts', import.meta.url).pathname,
-        formats: ['iife'],
-        name: 'AtualizadorPagina',
-      },
-    },
-  })) as Rollup.RollupOutput | Rollup.RollupOutput[];
-  codigo = (Array.isArray(r) ? r[0] : r).output[0].code;
+  codigo = await scriptDaPagina('./atualizador_pagina.ts', 'AtualizadorPagina');
 });
 afterAll(async () => {
   await fecharNavegador();

@@ -1,26 +1,13 @@
-import { build, type Rollup } from 'vite';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import type { ServidorLocal } from '../servidor_local/servidor';
 import { abrir, fecharNavegador, novoContexto, servidorComApp } from './navegador';
+import { scriptDaPagina } from './pagina_iife';
 
 let sl: ServidorLocal;
 let codigo: string;
 beforeAll(async () => {
   sl = await servidorComApp();
-  const r = (await build({
-    configFile: false,
-    logLevel: 'silent',
-    build: {
-      write: false,
-      minify: false,
-      lib: {
-        entry: new URL('./reserva_opfs_pagina.ts', import.meta.url).pathname,
-        formats: ['iife'],
-        name: 'ReservaOpfs',
-      },
-    },
-  })) as Rollup.RollupOutput | Rollup.RollupOutput[];
-  codigo = (Array.isArray(r) ? r[0] : r).output[0].code;
+  codigo = await scriptDaPagina('./reserva_opfs_pagina.ts', 'ReservaOpfs');
 });
 afterAll(async () => {
   await fecharNavegador();

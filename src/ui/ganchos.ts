@@ -134,10 +134,10 @@ export function depoisDoQuadro(fn: () => void): () => void {
 }
 
 /**
- * `aposProximoQuadro` (or, with `depois`, `depoisDoQuadro`) bound to the
- * view: callbacks of a view that went away never run.
+ * `aposProximoQuadro` bound to the view: callbacks of a view that went away
+ * never run.
  */
-export function useAposQuadro(depois = false): (fn: () => void) => void {
+export function useAposQuadro(): (fn: () => void) => void {
   const pendentes = useRef(new Set<() => void>());
   useEffect(() => {
     const p = pendentes.current;
@@ -149,12 +149,12 @@ export function useAposQuadro(depois = false): (fn: () => void) => void {
   return useCallback(
     (fn: () => void) => {
       const p = pendentes.current;
-      const cancelar = (depois ? depoisDoQuadro : aposProximoQuadro)(() => {
+      const cancelar = aposProximoQuadro(() => {
         p.delete(cancelar);
         fn();
       });
       p.add(cancelar);
     },
-    [depois],
+    [],
   );
 }
