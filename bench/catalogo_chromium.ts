@@ -12,9 +12,11 @@
 // Needs the app built with the test pages:
 //   ORBELIX_PAGINAS_TESTE=1 npx vite build && npx tsx bench/catalogo_chromium.ts \
 //     [--filmes 100000 --series 20000 --canais 10000] [--taxa 1|4] [--perfil 1] [--tarefas 1] [--linha 1]
+//     [--discos N: the disk road N times] [--dist <the built app's folder>, ./dist by default: another build to compare with]
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import { entrarPeloControle, esperarTela, focado } from '../e2e/apoio_entrada';
 import { fecharNavegador, novoContexto, servidorComApp } from '../e2e/navegador';
+import { iniciarServidorLocal } from '../servidor_local/servidor';
 import { pedidosDe } from '../servidor_local/falhas';
 import { catalogoDoPainel, definirTamanhoCatalogo } from '../servidor_local/painel';
 import { argumento, tamanhoPedido } from './comum';
@@ -35,7 +37,8 @@ const linhaDoTempo = argumento('linha', 0) === 1;
 
 const tamanho = tamanhoPedido();
 definirTamanhoCatalogo(tamanho);
-const sl = await servidorComApp();
+const iDist = process.argv.indexOf('--dist');
+const sl = iDist >= 0 ? await iniciarServidorLocal({ dist: process.argv[iDist + 1] }) : await servidorComApp();
 const painel = sl.paineis[0];
 console.log(`catálogo: ${tamanho.filmes} filmes, ${tamanho.series} séries, ${tamanho.canais} canais`);
 catalogoDoPainel(painel);
@@ -462,6 +465,8 @@ function linha(nome: string, app: Medida, base: Medida): void {
   );
 }
 
+// --discos N: the disk road (and its floor) N times over, one after the other.
+const vezesDisco = argumento('discos', 1);
 // --taxa 1 or --taxa 4: only that throttling rate.
 const taxaPedida = argumento('taxa', 0);
 for (const taxa of taxaPedida ? [taxaPedida] : [1, 4]) {
@@ -483,10 +488,12 @@ for (const taxa of taxaPedida ? [taxaPedida] : [1, 4]) {
   const base = await piso(ctx, taxa, urls);
   linha(`painel ${taxa}×`, app, base);
   await p.close();
-  const disco = await doDisco(ctx, taxa);
   await prepararPiso(ctx, urls);
-  const baseDisco = await piso(ctx, taxa, null);
-  linha(`cópia em disco ${taxa}×`, disco, baseDisco);
+  for (let i = 0; i < vezesDisco; i++) {
+    const disco = await doDisco(ctx, taxa);
+    const baseDisco = await piso(ctx, taxa, null);
+    linha(`cópia em disco ${taxa}×`, disco, baseDisco);
+  }
   await ctx.close();
 }
 
