@@ -230,6 +230,16 @@ describe('binary disk copy', () => {
     expect(pacoteDaCopia(copiaBinaria(retido), 'filmes')).toEqual(pacote());
   });
 
+  test.each([
+    ['one byte per unit', ['Ação (2020)', 'São Paulo\u00a0ÿ', 'Duna']],
+    ['a C1 control', ['Ação', 'Fim\u0085']],
+    ['units past one byte', ['Ação', 'Fim — 東京']],
+    ['a lone surrogate', ['Ação', 'Meia\udc00 lua']],
+  ])('texts with %s read back as they were', (_caso, nomes) => {
+    const p = pacote(nomes.map((name, i) => ({ stream_id: i + 1, name, stream_icon: `http://i/${i}.png` })));
+    expect(pacoteDaCopia(copiaBinaria(p), 'filmes')).toEqual(p);
+  });
+
   /** Where the first section (the records' texts) begins. */
   const inicioDosTextos = (b: Uint8Array) => new DataView(b.buffer, b.byteOffset).getUint32(32, true);
 

@@ -1015,19 +1015,27 @@ export function respostaDoPacote(e: ListaEmpacotada): { valor: ListaEmpacotada; 
 // ---- the disk copy of a large list: the pack itself, in binary ----
 //
 // Header (little-endian 32-bit words): magic, layout, kind, records, sections,
-// UTF-16 marks (bit i: text section i was stored as UTF-16 code units), file
-// length, a checksum of the words after the header, then offset and length in
-// bytes of each section, then a checksum of the header's words before it.
-// Sections start on 8-byte boundaries and the file ends on one. A text is
-// stored as UTF-8 unless it holds a lone surrogate, which UTF-8 cannot carry.
+// text marks (bit i: text section i was stored as UTF-16 code units; bit 16 + i:
+// as one byte per code unit), file length, a checksum of the words after the
+// header, then offset and length in bytes of each section, then a checksum of
+// the header's words before it. Sections start on 8-byte boundaries and the
+// file ends on one. A text whose code units all fit in a byte (and none is a C1
+// control) is stored one byte per unit: it reads back without UTF-8 decoding,
+// as a one-byte string. Otherwise it is UTF-8 unless it holds a lone surrogate,
+// which UTF-8 cannot carry. Layout 1 (no one-byte texts) is still read.
 
 // "\0OBX": a first byte no JSON text starts with.
 const _MAGICO = 0x58424f00;
-const _LAYOUT = 1;
+const _LAYOUT = 2;
 const _SECOES_REGISTROS = 3;
 const _SECOES_CHAVES = 11;
+/** Where the one-byte marks begin in the marks word. */
+const _MARCA_LATIN1 = 16;
 
 const _utf8Copia = new TextDecoder('utf-8', { fatal: true });
+// Windows-1252 (what every browser decodes for "latin1") agrees with ISO-8859-1
+// on every byte but 0x80-0x9F, which such texts never hold.
+const _latin1Copia = new TextDecoder('latin1');
 const _codificador = new TextEncoder();
 
 /** Whether the bytes are a binary copy (by their magic); anything else is read as JSON. */
@@ -1073,15 +1081,28 @@ function _bemFormado(t: string): boolean {
   return f ? f.call(t) : !/[\uD800-\uDFFF]/u.test(t);
 }
 
-function _bytesDoTexto(t: string): { bytes: Uint8Array; utf16: boolean } {
-  if (_bemFormado(t)) return { bytes: _codificador.encode(t), utf16: false };
+/** How a text section is stored. */
+type FormaTexto = 'utf8' | 'utf16' | 'latin1';
+
+/** A code unit past one byte, or a C1 control (0x80-0x9F). */
+const _foraDeUmByte = /[\x80-\x9f\u0100-\uffff]/;
+
+function _bytesDoTexto(t: string): { bytes: Uint8Array; forma: FormaTexto } {
+  if (!_foraDeUmByte.test(t)) {
+    const b = new Uint8Array(t.length);
+    for (let i = 0; i < t.length; i++) b[i] = t.charCodeAt(i);
+    return { bytes: b, forma: 'latin1' };
+  }
+  if (_bemFormado(t)) return { bytes: _codificador.encode(t), forma: 'utf8' };
   const u = new Uint16Array(t.length);
   for (let i = 0; i < t.length; i++) u[i] = t.charCodeAt(i);
-  return { bytes: new Uint8Array(u.buffer), utf16: true };
+  return { bytes: new Uint8Array(u.buffer), forma: 'utf16' };
 }
 
-function _textoDosBytes(b: Uint8Array, utf16: boolean): string {
-  if (!utf16) return _utf8Copia.decode(b);
+function _textoDosBytes(b: Uint8Array, forma: FormaTexto): string {
+  // One unit per byte (the checksum vouches for the bytes: none is 0x80-0x9F).
+  if (forma === 'latin1') return _latin1Copia.decode(b);
+  if (forma === 'utf8') return _utf8Copia.decode(b);
   if (b.length % 2 !== 0) throw new ErroCopia('texto');
   // Code units as they were: a UTF-16 decoder would replace lone surrogates.
   const u = new Uint16Array(b.slice().buffer);
@@ -1137,7 +1158,7 @@ export function copiaBinaria(p: ListaEmpacotada): Uint8Array {
   const secoes = _secoes(p).map((s) =>
     typeof s === 'string'
       ? _bytesDoTexto(s)
-      : { bytes: new Uint8Array(s.buffer, s.byteOffset, s.byteLength), utf16: false },
+      : { bytes: new Uint8Array(s.buffer, s.byteOffset, s.byteLength), forma: 'utf8' as FormaTexto },
   );
   const ns = secoes.length;
   const palavras = _palavrasDoCabecalho(ns);
@@ -1153,7 +1174,8 @@ export function copiaBinaria(p: ListaEmpacotada): Uint8Array {
   const w = new Uint32Array(saida.buffer, 0, palavras);
   let marcas = 0;
   secoes.forEach((s, i) => {
-    if (s.utf16) marcas |= 1 << i;
+    if (s.forma === 'utf16') marcas |= 1 << i;
+    else if (s.forma === 'latin1') marcas |= 1 << (_MARCA_LATIN1 + i);
     w[8 + 2 * i] = onde[i];
     w[9 + 2 * i] = s.bytes.length;
     saida.set(s.bytes, onde[i]);
@@ -1185,6 +1207,15 @@ function _crescente(a: ArrayLike<number>, ini: number, fim: number, teto: number
   return fim <= ini || antes <= teto;
 }
 
+/** Every value of `a` from `min` to `max`. */
+function _entre(a: Int32Array, min: number, max: number): boolean {
+  for (let i = 0; i < a.length; i++) {
+    const x = a[i];
+    if (x < min || x > max) return false;
+  }
+  return true;
+}
+
 /**
  * The pack of a binary copy of a `tipo` list, checked so that a damaged or
  * cut file throws `ErroCopia` instead of giving wrong records or keys.
@@ -1199,7 +1230,7 @@ export function pacoteDaCopia(b: Uint8Array, tipo: TipoLista): ListaEmpacotada {
   if (b.length < palavras * 4) throw ruim('cabeçalho');
   const w = new Uint32Array(b.slice(0, palavras * 4).buffer);
   if (_somaDoCabecalho(w, palavras - 1) !== w[palavras - 1]) throw ruim('cabeçalho');
-  if (w[1] !== _LAYOUT || w[2] !== TIPOS_LISTA.indexOf(tipo)) throw ruim('outra lista');
+  if ((w[1] !== _LAYOUT && w[1] !== 1) || w[2] !== TIPOS_LISTA.indexOf(tipo)) throw ruim('outra lista');
   if (w[6] !== b.length || b.length % 8 !== 0) throw ruim('tamanho');
   const alinhado = b.byteOffset % 4 === 0 ? b : b.slice();
   const conteudo = new Uint32Array(
@@ -1212,6 +1243,9 @@ export function pacoteDaCopia(b: Uint8Array, tipo: TipoLista): ListaEmpacotada {
   if (ns !== (comChaves ? _SECOES_CHAVES : _SECOES_REGISTROS)) throw ruim('cabeçalho');
   const n = w[3];
   const marcas = w[5];
+  // Layout 1 knows no one-byte texts; a section marked both ways is no copy.
+  if ((w[1] === 1 && marcas >>> _MARCA_LATIN1 !== 0) || (marcas & (marcas >>> _MARCA_LATIN1)) !== 0)
+    throw ruim('cabeçalho');
   const bruto = (i: number, largura: number): Uint8Array => {
     const ini = w[8 + 2 * i];
     const tam = w[9 + 2 * i];
@@ -1220,7 +1254,9 @@ export function pacoteDaCopia(b: Uint8Array, tipo: TipoLista): ListaEmpacotada {
   };
   const txt = (i: number) => {
     try {
-      return _textoDosBytes(bruto(i, 1), (marcas & (1 << i)) !== 0);
+      const forma: FormaTexto =
+        (marcas & (1 << i)) !== 0 ? 'utf16' : (marcas & (1 << (_MARCA_LATIN1 + i))) !== 0 ? 'latin1' : 'utf8';
+      return _textoDosBytes(bruto(i, 1), forma);
     } catch {
       throw ruim('texto');
     }
@@ -1255,10 +1291,10 @@ export function pacoteDaCopia(b: Uint8Array, tipo: TipoLista): ListaEmpacotada {
     buscaInicios.length === m &&
     _crescente(buscaInicios, 0, m, busca.length) &&
     ordem.length % 2 === 0 &&
-    ordem.every((x) => x >= 0 && x < m) &&
+    _entre(ordem, 0, m - 1) &&
     vagas.length >= 16 &&
     (vagas.length & (vagas.length - 1)) === 0 &&
-    vagas.every((x) => x >= -1 && x < ordem.length / 2);
+    _entre(vagas, -1, ordem.length / 2 - 1);
   if (!ok) throw ruim('chaves');
   p.chaves = { textos: ct, fins: cf, legendado, primeiros, busca, buscaInicios, indice: { ordem, vagas } };
   return p;
