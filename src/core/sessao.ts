@@ -52,8 +52,17 @@ export class Sessao extends Notificador {
   }
 
   async carregar(): Promise<void> {
+    // The store's reads (each a decryption) go out together; each is taken in its turn.
+    const lido = (k: string) => {
+      const p = this.cofre.ler(k);
+      p.catch(() => {});
+      return p;
+    };
+    const token = lido(CHAVES.token);
+    const senha = lido(CHAVES.senha);
+    const reservaSenha = lido(CHAVES.reservaSenha);
     try {
-      this.token = await this.cofre.ler(CHAVES.token);
+      this.token = await token;
     } catch {
       this.token = null;
     }
@@ -65,8 +74,8 @@ export class Sessao extends Notificador {
       if (bruto !== null) {
         const obj: unknown = JSON.parse(bruto);
         if (!ehObjeto(obj)) throw new TypeError('vnt_cliente');
-        obj['senha'] = (await this.cofre.ler(CHAVES.senha)) ?? '';
-        obj['reserva_senha'] = (await this.cofre.ler(CHAVES.reservaSenha)) ?? '';
+        obj['senha'] = (await senha) ?? '';
+        obj['reserva_senha'] = (await reservaSenha) ?? '';
         this.cliente = Cliente.doJson(obj);
       }
     } catch {
