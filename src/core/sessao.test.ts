@@ -50,6 +50,21 @@ describe('Sessao', () => {
     expect(s2.servidor).toBe('p1');
   });
 
+  test('a restart asks the encrypted store for its three values together', async () => {
+    await nova().iniciar(normal, 'tok-1');
+    // A store whose reads answer only once all three are asked: one read at a time would never end.
+    const pedidos: (() => void)[] = [];
+    const ler = cofre.ler.bind(cofre);
+    cofre.ler = (k) =>
+      new Promise<void>((r) => {
+        pedidos.push(r);
+        if (pedidos.length === 3) for (const f of pedidos) f();
+      }).then(() => ler(k));
+    const s = nova();
+    await s.carregar();
+    expect([s.token, s.cliente]).toEqual(['tok-1', normal]);
+  });
+
   test.each([
     ['not JSON', 's:{quebrado'],
     ['a JSON list', 's:[1,2]'],
