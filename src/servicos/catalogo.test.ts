@@ -20,9 +20,11 @@ import { contasDoBackendNosPaineis } from '../../servidor_local/contas_paineis';
 import type { Rota } from '../../servidor_local/http_util';
 import type { Origem } from '../../servidor_local/servidor';
 import { CacheDisco } from './cache_disco';
+import { instalarTrabalhadores, trabalhadorInline, type FabricaTrabalhador } from '../plataforma/trabalhador';
 import { Catalogo, emFatias, episodiosNoCatalogo, type ApiDoCatalogo } from './catalogo';
 import { SecoesHome } from './secoes_home';
-import { Canal, chavesDaLista, Filme, Serie, XtreamErro } from './xtream';
+import { tarefaBuscarLista } from './xtream_busca';
+import { Canal, chavesDaLista, encerrarTrabalhadores, Filme, Serie, XtreamErro } from './xtream';
 import { PASTA_AMOSTRAS_XTREAM } from './amostras_teste';
 import { _chaveDedup, _ehLegendado, chaveBusca, chaveDe, IndiceDeTabela } from './chaves';
 import {
@@ -228,6 +230,48 @@ describe('client choice', () => {
     await c.categorias('filmes');
     expect(pedidos(p2, 'get_vod_categories')).toEqual(['ana *', 'duda *']);
     expect(c.servidores.every((s) => s.username !== 'ana')).toBe(true);
+  });
+});
+
+describe('list workers started with the catalogue', () => {
+  /** Inline workers that run as on a thread of their own (the worker file's task), noting each job's worker. */
+  let jobs: string[] = [];
+  const remotos: FabricaTrabalhador = (def) => {
+    const t = trabalhadorInline({ ...def, tarefa: tarefaBuscarLista });
+    return {
+      rotulo: def.rotulo,
+      remoto: true,
+      encerrar() {},
+      executar(e, op) {
+        jobs.push(def.rotulo);
+        return t.executar(e, op);
+      },
+    };
+  };
+  beforeEach(() => {
+    jobs = [];
+    instalarTrabalhadores(remotos);
+    encerrarTrabalhadores();
+  });
+  afterEach(() => {
+    instalarTrabalhadores(null);
+    encerrarTrabalhadores();
+  });
+
+  test('a signed-in catalogue starts the film and series workers once made', async () => {
+    const api = listaFixa([servidorDe(p1, { id: 's1', role: 'principal' })]);
+    const c = await catalogoDaAna({ api });
+    expect(jobs).toEqual(['catálogo filmes', 'catálogo series']);
+    expect((await c.categorias('filmes')).length).toBeGreaterThan(0);
+    expect(api.vezes).toBe(1);
+  });
+
+  test('a catalogue of a signed-out session starts nothing', async () => {
+    const api = listaFixa([]);
+    const a = amb.novaApi();
+    abertos.push(new Catalogo(api, a.sessao));
+    await new Promise((r) => setTimeout(r, 20));
+    expect([api.vezes, jobs]).toEqual([0, []]);
   });
 });
 

@@ -31,6 +31,7 @@ import {
   type TabelaDeChaves,
 } from './chaves';
 import {
+  aquecerTrabalhadores,
   Canal,
   chavesDaLista,
   Filme,
@@ -191,6 +192,9 @@ export class Catalogo extends Notificador {
     private readonly _op: OpcoesCatalogo = {},
   ) {
     super();
+    // The film and series workers start while the home that made the
+    // catalogue loads (where they run on threads of their own).
+    if (sessao.logado) aquecerTrabalhadores();
   }
 
   // ---------- panel client ----------

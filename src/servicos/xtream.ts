@@ -215,6 +215,20 @@ function _portaChaves(tipo: TipoLista): {
   };
 }
 
+/**
+ * Starts the film and series workers ahead of their first list (a job with an
+ * empty answer) where they run on threads of their own: a worker's start-up
+ * (its module loaded) then no longer delays the first list's job.
+ */
+export function aquecerTrabalhadores(): void {
+  for (const tipo of ['filmes', 'series'] as const) {
+    const t = _trabalhador(tipo);
+    if (t.remoto !== true) continue;
+    const vazio: PedidoLista = { tipo, texto: '[]', comCopia: false };
+    t.executar(vazio).catch(() => {});
+  }
+}
+
 /** Forgets the list workers (they are made again on the next large answer). */
 export function encerrarTrabalhadores(): void {
   for (const t of _trabalhadores.values()) t.encerrar();
