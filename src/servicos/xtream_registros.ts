@@ -2,13 +2,12 @@
 // decoding shared by the calling thread and the background worker.
 import { deBase64, deLatin1 } from '../plataforma/cripto';
 import {
-  anoDoNome,
-  buscaDoPreparado,
-  conteudoDoPreparado,
+  buscaDoNome,
+  conteudoDoNome,
+  dadosDoNome,
   juntarPorAno,
-  prepararNome,
   tabelaDeChaves,
-  type NomePreparado,
+  varianteDoNome,
   type TabelaDeChaves,
 } from './chaves';
 
@@ -572,31 +571,30 @@ export interface ChavesDosNomes {
   buscaEm(j: number, conteudo: string): string;
 }
 
-/** The per-name keys of `itens`; content and search keys are made when asked. */
+/** The per-name keys of `itens`; content and search keys are handed out when asked. */
 export function chavesDosNomes(itens: readonly { nome: string }[]): ChavesDosNomes {
   const n = itens.length;
   const variantes: string[] = new Array(n);
   const legendado = new Uint8Array(n);
   const anos = new Int16Array(n).fill(-1);
-  const preparados: NomePreparado[] = new Array(n);
+  // `dadosDoNome.igual` and `.conteudo` of each name.
+  const iguais = new Uint8Array(n);
+  const conteudos: string[] = new Array(n);
+  const d = dadosDoNome;
   for (let i = 0; i < n; i++) {
-    const nome = itens[i].nome;
-    const preparado = prepararNome(nome);
-    const v = preparado.variante;
+    const v = varianteDoNome(itens[i].nome, true);
     variantes[i] = v;
-    legendado[i] = preparado.legendado ? 1 : 0;
-    preparados[i] = preparado;
-    if (v === '') continue;
-    const ano = anoDoNome(nome);
-    if (ano !== null) anos[i] = Number(ano);
+    legendado[i] = d.legendado ? 1 : 0;
+    iguais[i] = d.igual;
+    conteudos[i] = d.conteudo;
+    if (v !== '' && d.ano >= 0) anos[i] = d.ano;
   }
   return {
     variantes,
     legendado,
     anos,
-    conteudoEm: (j) => conteudoDoPreparado(preparados[j]),
-    // The search key is the content key with its accents folded.
-    buscaEm: (j, c) => buscaDoPreparado(preparados[j], c),
+    conteudoEm: (j) => conteudoDoNome(variantes[j], iguais[j], legendado[j] === 1, conteudos[j]),
+    buscaEm: (j, c) => buscaDoNome(variantes[j], iguais[j], legendado[j] === 1, c),
   };
 }
 
@@ -627,19 +625,31 @@ export interface NomesEmpacotados {
 }
 
 export function empacotarNomes(itens: readonly { nome: string }[]): NomesEmpacotados {
-  const k = chavesDosNomes(itens);
   const n = itens.length;
-  const conteudos: string[] = new Array(n);
-  const buscas: string[] = new Array(n);
+  const variantes: string[] = new Array<string>(n);
+  const conteudos: string[] = new Array<string>(n);
+  const buscas: string[] = new Array<string>(n);
+  const legendado = new Uint8Array(n);
+  const anos = new Int16Array(n).fill(-1);
+  const d = dadosDoNome;
   for (let j = 0; j < n; j++) {
-    const c = k.variantes[j] === '' ? '' : k.conteudoEm(j);
+    const v = varianteDoNome(itens[j].nome, true);
+    variantes[j] = v;
+    const leg = d.legendado;
+    legendado[j] = leg ? 1 : 0;
+    if (v === '') {
+      conteudos[j] = buscas[j] = '';
+      continue;
+    }
+    if (d.ano >= 0) anos[j] = d.ano;
+    const c = conteudoDoNome(v, d.igual, leg, d.conteudo);
     conteudos[j] = c;
-    buscas[j] = c === '' ? '' : k.buscaEm(j, c);
+    buscas[j] = c === '' ? '' : buscaDoNome(v, d.igual, leg, c);
   }
   return {
-    variantes: _juntar(k.variantes),
-    legendado: k.legendado,
-    anos: k.anos,
+    variantes: _juntar(variantes),
+    legendado,
+    anos,
     conteudos: _juntar(conteudos),
     buscas: _juntar(buscas),
   };
@@ -807,40 +817,61 @@ export async function desempacotarChaves(
   };
 }
 
-function _textosDe(i: ItemLista): string[] {
-  if (i instanceof Categoria) return [i.id, i.nome];
-  if (i instanceof Canal) return [i.id, i.nome, i.icone, i.categoriaId, i.epgId];
-  if (i instanceof Filme) return [i.id, i.nome, i.capa, i.categoriaId, i.extensao];
-  return [i.id, i.nome, i.capa, i.categoriaId, i.sinopse];
-}
-
-function _numerosDe(i: ItemLista): number[] {
-  if (i instanceof Filme) return [i.nota, i.adicionado];
-  if (i instanceof Serie) return [i.modificadoEm];
-  return [];
-}
-
 /** Packs the records; films and series also get their keys unless `comChaves` is false. */
 export function empacotar(tipo: TipoLista, d: ListaDigerida, comChaves = true): ListaEmpacotada {
   const { textos: nt, numeros: nn } = _campos[tipo];
-  const n = d.itens.length;
+  const itens = d.itens;
+  const n = itens.length;
   const fins = new Uint32Array(n * nt);
   const numeros = new Float64Array(n * nn);
-  const partes: string[] = [];
+  const partes: string[] = new Array<string>(n * nt);
   let fim = 0;
   let k = 0;
   let j = 0;
-  for (const i of d.itens) {
-    for (const t of _textosDe(i)) {
-      partes.push(t);
-      fim += t.length;
-      fins[k++] = fim;
+  // One loop per kind: each reads its own fields, with no list made per record.
+  const campo = (t: string) => {
+    partes[k] = t;
+    fins[k++] = fim += t.length;
+  };
+  if (tipo === 'filmes')
+    for (let q = 0; q < n; q++) {
+      const f = itens[q] as Filme;
+      campo(f.id);
+      campo(f.nome);
+      campo(f.capa);
+      campo(f.categoriaId);
+      campo(f.extensao);
+      numeros[j++] = f.nota;
+      numeros[j++] = f.adicionado;
     }
-    for (const x of _numerosDe(i)) numeros[j++] = x;
-  }
+  else if (tipo === 'series')
+    for (let q = 0; q < n; q++) {
+      const s = itens[q] as Serie;
+      campo(s.id);
+      campo(s.nome);
+      campo(s.capa);
+      campo(s.categoriaId);
+      campo(s.sinopse);
+      numeros[j++] = s.modificadoEm;
+    }
+  else if (tipo === 'canais')
+    for (let q = 0; q < n; q++) {
+      const c = itens[q] as Canal;
+      campo(c.id);
+      campo(c.nome);
+      campo(c.icone);
+      campo(c.categoriaId);
+      campo(c.epgId);
+    }
+  else
+    for (let q = 0; q < n; q++) {
+      const c = itens[q] as Categoria;
+      campo(c.id);
+      campo(c.nome);
+    }
   const p: ListaEmpacotada = { tipo, copia: d.copia, quantos: n, textos: partes.join(''), fins, numeros };
   if (comChaves && (tipo === 'filmes' || tipo === 'series'))
-    p.chaves = empacotarChaves(d.itens as (Filme | Serie)[]);
+    p.chaves = empacotarChaves(itens as (Filme | Serie)[]);
   return p;
 }
 
