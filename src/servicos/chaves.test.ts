@@ -17,6 +17,7 @@ import {
   conteudoDoPreparado,
   dadosDoNome,
   dobrarAcentos,
+  hashDaChave,
   nomeBonito,
   nomeDoTitulo,
   partesDaChave,
@@ -211,7 +212,7 @@ describe('the one-pass keys equal their expression forms', () => {
       const ano = anoDoNome(n);
       const semConteudo = varianteDoNome(n);
       const v = varianteDoNome(n, true);
-      const { legendado, igual, conteudo, ano: a } = dadosDoNome;
+      const { legendado, igual, conteudo, ano: a, hash } = dadosDoNome;
       const c = conteudoDoNome(v, igual, legendado, conteudo);
       return (
         v !== dedupRef(n) ||
@@ -219,6 +220,7 @@ describe('the one-pass keys equal their expression forms', () => {
         legendado !== _ehLegendado(n) ||
         a !== (ano === null ? -1 : Number(ano)) ||
         c !== chaveDeRef(n) ||
+        hash !== hashDaChave(c) ||
         buscaDoNome(v, igual, legendado, c) !== dobrarAcentos(chaveDeRef(n))
       );
     });

@@ -384,8 +384,10 @@ const _lnLatin1 = Uint8Array.from({ length: 256 }, (_, c) =>
   _letraNumero.test(String.fromCharCode(c)) ? 1 : 0,
 );
 
-// The content key of the last `_chavesUnid` asked for it ('' when it is the variant key's text).
+// The content key of the last `_chavesUnid` asked for it ('' when it is the variant key's text),
+// and its `hashDaChave`.
 let _conteudoUlt = '';
+let _hashUlt = 0;
 
 /**
  * `_dedupSemGrupos` of the first `n` units of `_unid` (its groups removed), with
@@ -402,13 +404,18 @@ function _chavesUnid(n: number, legendado: boolean, comConteudo: boolean): strin
   let separar = false;
   let separarC = false;
   let igual = MESMA_CHAVE;
+  let h = 0x811c9dc5;
   for (let i = 0; i < n; i++) {
     let c = a[i];
     if (_lnLatin1[c] === 0) separarC = true;
     else {
-      if (separarC && kc > 0) q[kc++] = 32;
+      if (separarC && kc > 0) {
+        q[kc++] = 32;
+        h = Math.imul(h ^ 32, 0x01000193);
+      }
       separarC = false;
       q[kc++] = c;
+      h = Math.imul(h ^ c, 0x01000193);
     }
     if (!((c >= 97 && c <= 122) || (c >= 48 && c <= 57))) {
       const d = _dobraCodigo[c];
@@ -433,6 +440,7 @@ function _chavesUnid(n: number, legendado: boolean, comConteudo: boolean): strin
   }
   const v = _texto(o, k);
   _conteudoUlt = comConteudo && igual !== MESMA_CHAVE ? _texto(q, kc) : '';
+  _hashUlt = h >>> 0;
   return v;
 }
 
@@ -445,10 +453,18 @@ export interface DadosDoNome {
   ano: number;
   /** With `comConteudo`, the content key when `igual` is not `MESMA_CHAVE`; '' otherwise. */
   conteudo: string;
+  /** With `comConteudo`, `hashDaChave` of the content key. */
+  hash: number;
 }
 
 /** Filled by each `varianteDoNome` (one object, so that a large list makes none per name). */
-export const dadosDoNome: DadosDoNome = { legendado: false, igual: MESMA_CHAVE, ano: -1, conteudo: '' };
+export const dadosDoNome: DadosDoNome = {
+  legendado: false,
+  igual: MESMA_CHAVE,
+  ano: -1,
+  conteudo: '',
+  hash: 0,
+};
 
 /**
  * The variant key of a name (`_chaveDedup`); its subtitled flag, kind, year and
@@ -463,7 +479,13 @@ export function varianteDoNome(nome: string, comConteudo = false): string {
     d.legendado = p.legendado;
     d.igual = p.igual;
     d.ano = ano === null ? -1 : Number(ano);
-    d.conteudo = comConteudo && p.igual !== MESMA_CHAVE ? conteudoDoPreparado(p) : '';
+    d.conteudo = '';
+    d.hash = 0;
+    if (comConteudo) {
+      const c = conteudoDoPreparado(p);
+      if (p.igual !== MESMA_CHAVE) d.conteudo = c;
+      d.hash = hashDaChave(c);
+    }
     return p.variante;
   }
   const legendado = _legendadoUlt;
@@ -473,6 +495,7 @@ export function varianteDoNome(nome: string, comConteudo = false): string {
   const v = _chavesUnid(n, legendado, comConteudo);
   d.igual = _igual;
   d.conteudo = _conteudoUlt;
+  d.hash = _hashUlt;
   return v;
 }
 
@@ -682,8 +705,15 @@ export interface TabelaDeChaves {
   vagas: Int32Array;
 }
 
-/** The `TabelaDeChaves` of the keys and subtitled flags (1) of a list, in its order. */
-export function tabelaDeChaves(chaves: readonly string[], legendados: ArrayLike<number>): TabelaDeChaves {
+/**
+ * The `TabelaDeChaves` of the keys and subtitled flags (1) of a list, in its
+ * order; `hashes`, when given, holds each key's `hashDaChave`.
+ */
+export function tabelaDeChaves(
+  chaves: readonly string[],
+  legendados: ArrayLike<number>,
+  hashes?: ArrayLike<number>,
+): TabelaDeChaves {
   let tamanho = 16;
   while (tamanho < chaves.length * 2) tamanho *= 2;
   const vagas = new Int32Array(tamanho).fill(-1);
@@ -694,7 +724,7 @@ export function tabelaDeChaves(chaves: readonly string[], legendados: ArrayLike<
   for (let j = 0; j < chaves.length; j++) {
     const k = chaves[j];
     if (k === '') continue;
-    let v = hashDaChave(k) & mascara;
+    let v = (hashes ? hashes[j] : hashDaChave(k)) & mascara;
     for (;;) {
       const q = vagas[v];
       if (q < 0) {

@@ -5,6 +5,7 @@ import {
   buscaDoNome,
   conteudoDoNome,
   dadosDoNome,
+  hashDaChave,
   juntarPorAno,
   tabelaDeChaves,
   varianteDoNome,
@@ -566,6 +567,8 @@ export interface ChavesDosNomes {
   legendado: Uint8Array;
   /** The year the name carries, -1 for none (only for items with a variant key). */
   anos: Int16Array;
+  /** `hashDaChave` of each item's content key, when known (only for items with a variant key). */
+  hashes?: Uint32Array;
   /** The content key and the search key of an item (asked for first copies only). */
   conteudoEm(j: number): string;
   buscaEm(j: number, conteudo: string): string;
@@ -580,6 +583,7 @@ export function chavesDosNomes(itens: readonly { nome: string }[]): ChavesDosNom
   // `dadosDoNome.igual` and `.conteudo` of each name.
   const iguais = new Uint8Array(n);
   const conteudos: string[] = new Array(n);
+  const hashes = new Uint32Array(n);
   const d = dadosDoNome;
   for (let i = 0; i < n; i++) {
     const v = varianteDoNome(itens[i].nome, true);
@@ -587,12 +591,14 @@ export function chavesDosNomes(itens: readonly { nome: string }[]): ChavesDosNom
     legendado[i] = d.legendado ? 1 : 0;
     iguais[i] = d.igual;
     conteudos[i] = d.conteudo;
+    hashes[i] = d.hash;
     if (v !== '' && d.ano >= 0) anos[i] = d.ano;
   }
   return {
     variantes,
     legendado,
     anos,
+    hashes,
     conteudoEm: (j) => conteudoDoNome(variantes[j], iguais[j], legendado[j] === 1, conteudos[j]),
     buscaEm: (j, c) => buscaDoNome(variantes[j], iguais[j], legendado[j] === 1, c),
   };
@@ -622,6 +628,8 @@ export interface NomesEmpacotados {
   anos: Int16Array;
   conteudos: TextosJuntos;
   buscas: TextosJuntos;
+  /** `hashDaChave` of each content key. */
+  hashes: Uint32Array;
 }
 
 export function empacotarNomes(itens: readonly { nome: string }[]): NomesEmpacotados {
@@ -631,6 +639,7 @@ export function empacotarNomes(itens: readonly { nome: string }[]): NomesEmpacot
   const buscas: string[] = new Array<string>(n);
   const legendado = new Uint8Array(n);
   const anos = new Int16Array(n).fill(-1);
+  const hashes = new Uint32Array(n);
   const d = dadosDoNome;
   for (let j = 0; j < n; j++) {
     const v = varianteDoNome(itens[j].nome, true);
@@ -641,6 +650,7 @@ export function empacotarNomes(itens: readonly { nome: string }[]): NomesEmpacot
       conteudos[j] = buscas[j] = '';
       continue;
     }
+    hashes[j] = d.hash;
     if (d.ano >= 0) anos[j] = d.ano;
     const c = conteudoDoNome(v, d.igual, leg, d.conteudo);
     conteudos[j] = c;
@@ -652,12 +662,13 @@ export function empacotarNomes(itens: readonly { nome: string }[]): NomesEmpacot
     anos,
     conteudos: _juntar(conteudos),
     buscas: _juntar(buscas),
+    hashes,
   };
 }
 
 /** The buffers of a `NomesEmpacotados` to move. */
 export function transferiveisDosNomes(e: NomesEmpacotados): ArrayBuffer[] {
-  return [e.variantes.fins, e.legendado, e.anos, e.conteudos.fins, e.buscas.fins].map(
+  return [e.variantes.fins, e.legendado, e.anos, e.conteudos.fins, e.buscas.fins, e.hashes].map(
     (x) => x.buffer as ArrayBuffer,
   );
 }
@@ -673,6 +684,7 @@ export function nomesDoPacote(e: NomesEmpacotados): ChavesDosNomes {
     variantes,
     legendado: e.legendado,
     anos: e.anos,
+    hashes: e.hashes,
     conteudoEm: (j) => _textoEm(e.conteudos, j),
     buscaEm: (j) => _textoEm(e.buscas, j),
   };
@@ -691,6 +703,7 @@ export class Agrupador {
   private readonly _conteudos: string[] = [];
   private readonly _busca: string[] = [];
   private readonly _primeiros: number[] = [];
+  private readonly _hashes: number[] = [];
   // Variant key → the year of its one title, or of each of its titles.
   private readonly _vistos = new Map<string, number | null | (number | null)[]>();
 
@@ -721,6 +734,7 @@ export class Agrupador {
       this._primeiros.push(base + j);
       const c = p.conteudoEm(j);
       this._conteudos.push(c);
+      this._hashes.push(p.hashes ? p.hashes[j] : hashDaChave(c));
       this._busca.push(p.buscaEm(j, c));
     }
     this._n += m;
@@ -763,6 +777,7 @@ export class Agrupador {
       indice: tabelaDeChaves(
         conteudos,
         primeiros.map((i) => legendado[i]),
+        this._hashes,
       ),
     };
   }
