@@ -143,6 +143,17 @@ describe('slim JSON', () => {
     ]);
   });
 
+  test.each(Object.entries(amostras) as [TipoLista, object[]][])(
+    '%s: unpacked in slices of any length, repeated fields across slices included',
+    async (tipo, brutos) => {
+      // Each sample three times over: categories and extensions repeat across the slices' edges.
+      const itens = registrosDaLista(tipo, [...brutos, ...brutos, ...brutos]);
+      const p = empacotar(tipo, { copia: null, itens }, false);
+      for (const passo of [1, 2, 3, 1000])
+        expect(await desempacotar(p, async () => {}, passo)).toEqual(itens);
+    },
+  );
+
   test('unpacking yields once every 3,000 items', async () => {
     const brutos = Array.from({ length: 7000 }, (_, i) => ({ category_id: i, category_name: `c${i}` }));
     const p = empacotar('categorias', { copia: null, itens: registrosDaLista('categorias', brutos) });

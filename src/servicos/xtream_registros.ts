@@ -923,73 +923,86 @@ export function pontoDeCorte(b: Uint8Array, meio = b.length >> 1): number {
   return -1;
 }
 
+/** Where `desempacotar` stands between two slices. */
+interface LeituraDoPacote {
+  ini: number;
+  // Categories and extensions repeat from record to record: the last one met
+  // is kept and handed out again, instead of a new string per record.
+  categoria: string;
+  extensao: string;
+}
+
+/** The text of a field, or `ultimo` when it is the same text. */
+function _repetido(s: string, ini: number, fim: number, ultimo: string): string {
+  return fim - ini === ultimo.length && s.startsWith(ultimo, ini) ? ultimo : s.slice(ini, fim);
+}
+
+/** Records `de` to `ate` of the pack into `r` (one synchronous slice, its state in `e`). */
+function _registrosEntre(
+  p: ListaEmpacotada,
+  r: ItemLista[],
+  de: number,
+  ate: number,
+  e: LeituraDoPacote,
+): void {
+  const s = p.textos;
+  const f = p.fins;
+  const x = p.numeros;
+  let ini = e.ini;
+  let categoria = e.categoria;
+  let extensao = e.extensao;
+  switch (p.tipo) {
+    case 'categorias':
+      for (let i = de, b = 2 * de; i < ate; i++, b += 2) {
+        const id = s.slice(ini, f[b]);
+        r[i] = new Categoria(id, s.slice(f[b], (ini = f[b + 1])));
+      }
+      break;
+    case 'canais':
+      for (let i = de, b = 5 * de; i < ate; i++, b += 5) {
+        const id = s.slice(ini, f[b]);
+        const nome = s.slice(f[b], f[b + 1]);
+        const icone = s.slice(f[b + 1], f[b + 2]);
+        categoria = _repetido(s, f[b + 2], f[b + 3], categoria);
+        r[i] = new Canal(id, nome, icone, categoria, s.slice(f[b + 3], (ini = f[b + 4])));
+      }
+      break;
+    case 'filmes':
+      for (let i = de, b = 5 * de, c = 2 * de; i < ate; i++, b += 5, c += 2) {
+        const id = s.slice(ini, f[b]);
+        const nome = s.slice(f[b], f[b + 1]);
+        const capa = s.slice(f[b + 1], f[b + 2]);
+        categoria = _repetido(s, f[b + 2], f[b + 3], categoria);
+        extensao = _repetido(s, f[b + 3], (ini = f[b + 4]), extensao);
+        r[i] = new Filme(id, nome, capa, categoria, extensao, x[c], x[c + 1]);
+      }
+      break;
+    case 'series':
+      for (let i = de, b = 5 * de; i < ate; i++, b += 5) {
+        const id = s.slice(ini, f[b]);
+        const nome = s.slice(f[b], f[b + 1]);
+        const capa = s.slice(f[b + 1], f[b + 2]);
+        categoria = _repetido(s, f[b + 2], f[b + 3], categoria);
+        r[i] = new Serie(id, nome, capa, categoria, s.slice(f[b + 3], (ini = f[b + 4])), x[i]);
+      }
+      break;
+  }
+  e.ini = ini;
+  e.categoria = categoria;
+  e.extensao = extensao;
+}
+
 /** Rebuilds the records, letting the event loop run once every `passo` items. */
 export async function desempacotar<T extends TipoLista>(
   p: ListaEmpacotada,
   ceder: () => Promise<void>,
   passo = 3000,
 ): Promise<RegistroDe[T][]> {
-  const { textos: nt, numeros: nn } = _campos[p.tipo];
   const r: ItemLista[] = new Array(p.quantos);
-  const s = p.textos;
-  const f = p.fins;
-  const x = p.numeros;
-  let ini = 0;
-  const campo = (k: number) => {
-    const t = s.slice(ini, f[k]);
-    ini = f[k];
-    return t;
-  };
-  // Categories and extensions repeat from record to record: the last one met
-  // is kept and handed out again, instead of a new string per record.
-  let categoria = '';
-  let extensao = '';
-  const repetido = (k: number, ultimo: string) => {
-    const fim = f[k];
-    const igual = fim - ini === ultimo.length && s.startsWith(ultimo, ini);
-    const t = igual ? ultimo : s.slice(ini, fim);
-    ini = fim;
-    return t;
-  };
-  for (let i = 0; i < p.quantos; i++) {
-    if (i > 0 && i % passo === 0) await ceder();
-    const b = i * nt;
-    const c = i * nn;
-    switch (p.tipo) {
-      case 'categorias':
-        r[i] = new Categoria(campo(b), campo(b + 1));
-        break;
-      case 'canais':
-        r[i] = new Canal(
-          campo(b),
-          campo(b + 1),
-          campo(b + 2),
-          (categoria = repetido(b + 3, categoria)),
-          campo(b + 4),
-        );
-        break;
-      case 'filmes':
-        r[i] = new Filme(
-          campo(b),
-          campo(b + 1),
-          campo(b + 2),
-          (categoria = repetido(b + 3, categoria)),
-          (extensao = repetido(b + 4, extensao)),
-          x[c],
-          x[c + 1],
-        );
-        break;
-      case 'series':
-        r[i] = new Serie(
-          campo(b),
-          campo(b + 1),
-          campo(b + 2),
-          (categoria = repetido(b + 3, categoria)),
-          campo(b + 4),
-          x[c],
-        );
-        break;
-    }
+  const e: LeituraDoPacote = { ini: 0, categoria: '', extensao: '' };
+  for (let i = 0; i < p.quantos; i += passo) {
+    if (i > 0) await ceder();
+    _registrosEntre(p, r, i, Math.min(p.quantos, i + passo), e);
   }
   return r as RegistroDe[T][];
 }
