@@ -212,7 +212,7 @@ describe('the one-pass keys equal their expression forms', () => {
       const ano = anoDoNome(n);
       const semConteudo = varianteDoNome(n);
       const v = varianteDoNome(n, true);
-      const { legendado, igual, conteudo, ano: a, hash } = dadosDoNome;
+      const { legendado, igual, conteudo, ano: a, hash, hashVariante } = dadosDoNome;
       const c = conteudoDoNome(v, igual, legendado, conteudo);
       return (
         v !== dedupRef(n) ||
@@ -221,6 +221,7 @@ describe('the one-pass keys equal their expression forms', () => {
         a !== (ano === null ? -1 : Number(ano)) ||
         c !== chaveDeRef(n) ||
         hash !== hashDaChave(c) ||
+        hashVariante !== hashDaChave(v) ||
         buscaDoNome(v, igual, legendado, c) !== dobrarAcentos(chaveDeRef(n))
       );
     });

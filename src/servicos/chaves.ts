@@ -388,6 +388,8 @@ const _lnLatin1 = Uint8Array.from({ length: 256 }, (_, c) =>
 // and its `hashDaChave`.
 let _conteudoUlt = '';
 let _hashUlt = 0;
+// `hashDaChave` of the last variant key.
+let _hashVarianteUlt = 0;
 
 /**
  * `_dedupSemGrupos` of the first `n` units of `_unid` (its groups removed), with
@@ -405,6 +407,7 @@ function _chavesUnid(n: number, legendado: boolean, comConteudo: boolean): strin
   let separarC = false;
   let igual = MESMA_CHAVE;
   let h = 0x811c9dc5;
+  let hv = 0x811c9dc5;
   for (let i = 0; i < n; i++) {
     let c = a[i];
     if (_lnLatin1[c] === 0) separarC = true;
@@ -427,17 +430,27 @@ function _chavesUnid(n: number, legendado: boolean, comConteudo: boolean): strin
       if (igual === MESMA_CHAVE) igual = MESMA_BUSCA;
       c = d;
     }
-    if (separar && k > 0) o[k++] = 32;
+    if (separar && k > 0) {
+      o[k++] = 32;
+      hv = Math.imul(hv ^ 32, 0x01000193);
+    }
     separar = false;
     o[k++] = c;
+    hv = Math.imul(hv ^ c, 0x01000193);
   }
   _igual = igual;
   if (legendado) {
+    // "|leg"
     o[k++] = 124;
     o[k++] = 108;
     o[k++] = 101;
     o[k++] = 103;
+    hv = Math.imul(
+      Math.imul(Math.imul(Math.imul(hv ^ 124, 0x01000193) ^ 108, 0x01000193) ^ 101, 0x01000193) ^ 103,
+      0x01000193,
+    );
   }
+  _hashVarianteUlt = hv >>> 0;
   const v = _texto(o, k);
   _conteudoUlt = comConteudo && igual !== MESMA_CHAVE ? _texto(q, kc) : '';
   _hashUlt = h >>> 0;
@@ -455,6 +468,8 @@ export interface DadosDoNome {
   conteudo: string;
   /** With `comConteudo`, `hashDaChave` of the content key. */
   hash: number;
+  /** `hashDaChave` of the variant key. */
+  hashVariante: number;
 }
 
 /** Filled by each `varianteDoNome` (one object, so that a large list makes none per name). */
@@ -464,6 +479,7 @@ export const dadosDoNome: DadosDoNome = {
   ano: -1,
   conteudo: '',
   hash: 0,
+  hashVariante: 0,
 };
 
 /**
@@ -486,6 +502,7 @@ export function varianteDoNome(nome: string, comConteudo = false): string {
       if (p.igual !== MESMA_CHAVE) d.conteudo = c;
       d.hash = hashDaChave(c);
     }
+    d.hashVariante = hashDaChave(p.variante);
     return p.variante;
   }
   const legendado = _legendadoUlt;
@@ -496,6 +513,7 @@ export function varianteDoNome(nome: string, comConteudo = false): string {
   d.igual = _igual;
   d.conteudo = _conteudoUlt;
   d.hash = _hashUlt;
+  d.hashVariante = _hashVarianteUlt;
   return v;
 }
 

@@ -569,6 +569,8 @@ export interface ChavesDosNomes {
   anos: Int16Array;
   /** `hashDaChave` of each item's content key, when known (only for items with a variant key). */
   hashes?: Uint32Array;
+  /** `hashDaChave` of each item's variant key, when known (only for items with one). */
+  hashesVariantes?: Uint32Array;
   /** The content key and the search key of an item (asked for first copies only). */
   conteudoEm(j: number): string;
   buscaEm(j: number, conteudo: string): string;
@@ -584,6 +586,7 @@ export function chavesDosNomes(itens: readonly { nome: string }[]): ChavesDosNom
   const iguais = new Uint8Array(n);
   const conteudos: string[] = new Array(n);
   const hashes = new Uint32Array(n);
+  const hashesVariantes = new Uint32Array(n);
   const d = dadosDoNome;
   for (let i = 0; i < n; i++) {
     const v = varianteDoNome(itens[i].nome, true);
@@ -592,6 +595,7 @@ export function chavesDosNomes(itens: readonly { nome: string }[]): ChavesDosNom
     iguais[i] = d.igual;
     conteudos[i] = d.conteudo;
     hashes[i] = d.hash;
+    hashesVariantes[i] = d.hashVariante;
     if (v !== '' && d.ano >= 0) anos[i] = d.ano;
   }
   return {
@@ -599,6 +603,7 @@ export function chavesDosNomes(itens: readonly { nome: string }[]): ChavesDosNom
     legendado,
     anos,
     hashes,
+    hashesVariantes,
     conteudoEm: (j) => conteudoDoNome(variantes[j], iguais[j], legendado[j] === 1, conteudos[j]),
     buscaEm: (j, c) => buscaDoNome(variantes[j], iguais[j], legendado[j] === 1, c),
   };
@@ -628,8 +633,9 @@ export interface NomesEmpacotados {
   anos: Int16Array;
   conteudos: TextosJuntos;
   buscas: TextosJuntos;
-  /** `hashDaChave` of each content key. */
+  /** `hashDaChave` of each content key, and of each variant key. */
   hashes: Uint32Array;
+  hashesVariantes: Uint32Array;
 }
 
 export function empacotarNomes(itens: readonly { nome: string }[]): NomesEmpacotados {
@@ -640,6 +646,7 @@ export function empacotarNomes(itens: readonly { nome: string }[]): NomesEmpacot
   const legendado = new Uint8Array(n);
   const anos = new Int16Array(n).fill(-1);
   const hashes = new Uint32Array(n);
+  const hashesVariantes = new Uint32Array(n);
   const d = dadosDoNome;
   for (let j = 0; j < n; j++) {
     const v = varianteDoNome(itens[j].nome, true);
@@ -651,6 +658,7 @@ export function empacotarNomes(itens: readonly { nome: string }[]): NomesEmpacot
       continue;
     }
     hashes[j] = d.hash;
+    hashesVariantes[j] = d.hashVariante;
     if (d.ano >= 0) anos[j] = d.ano;
     const c = conteudoDoNome(v, d.igual, leg, d.conteudo);
     conteudos[j] = c;
@@ -663,14 +671,21 @@ export function empacotarNomes(itens: readonly { nome: string }[]): NomesEmpacot
     conteudos: _juntar(conteudos),
     buscas: _juntar(buscas),
     hashes,
+    hashesVariantes,
   };
 }
 
 /** The buffers of a `NomesEmpacotados` to move. */
 export function transferiveisDosNomes(e: NomesEmpacotados): ArrayBuffer[] {
-  return [e.variantes.fins, e.legendado, e.anos, e.conteudos.fins, e.buscas.fins, e.hashes].map(
-    (x) => x.buffer as ArrayBuffer,
-  );
+  return [
+    e.variantes.fins,
+    e.legendado,
+    e.anos,
+    e.conteudos.fins,
+    e.buscas.fins,
+    e.hashes,
+    e.hashesVariantes,
+  ].map((x) => x.buffer as ArrayBuffer);
 }
 
 /** The part's keys as the grouping reads them (its variant keys' text is `e.variantes.texto`). */
@@ -685,6 +700,7 @@ export function nomesDoPacote(e: NomesEmpacotados): ChavesDosNomes {
     legendado: e.legendado,
     anos: e.anos,
     hashes: e.hashes,
+    hashesVariantes: e.hashesVariantes,
     conteudoEm: (j) => _textoEm(e.conteudos, j),
     buscaEm: (j) => _textoEm(e.buscas, j),
   };
@@ -704,31 +720,70 @@ export class Agrupador {
   private readonly _busca: string[] = [];
   private readonly _primeiros: number[] = [];
   private readonly _hashes: number[] = [];
-  // Variant key → the year of its one title, or of each of its titles.
-  private readonly _vistos = new Map<string, number | null | (number | null)[]>();
+  // The variant keys met, with their `hashDaChave` and the year of their one
+  // title or of each of their titles, found through an open-addressing table
+  // of their numbers by hash (-1 for empty; a power of two, at most half full).
+  // The hashes come with the keys, so no key is hashed again here.
+  private readonly _chavesVistas: string[] = [];
+  private readonly _hashesVistos: number[] = [];
+  private readonly _anosVistos: (number | null | (number | null)[])[] = [];
+  private _vagas = new Int32Array(1 << 12).fill(-1);
+
+  /** The number of variant key `v` (hash `h`), or -1 - the empty slot where it would go. */
+  private _achar(v: string, h: number): number {
+    const vagas = this._vagas;
+    const mascara = vagas.length - 1;
+    for (let s = h & mascara; ; s = (s + 1) & mascara) {
+      const q = vagas[s];
+      if (q < 0) return -1 - s;
+      if (this._hashesVistos[q] === h && this._chavesVistas[q] === v) return q;
+    }
+  }
+
+  private _guardar(vaga: number, v: string, h: number, ano: number | null): void {
+    const q = this._chavesVistas.length;
+    this._chavesVistas.push(v);
+    this._hashesVistos.push(h);
+    this._anosVistos.push(ano);
+    this._vagas[vaga] = q;
+    if (2 * (q + 1) <= this._vagas.length) return;
+    const vagas = new Int32Array(this._vagas.length * 2).fill(-1);
+    const mascara = vagas.length - 1;
+    for (let k = 0; k <= q; k++) {
+      let s = this._hashesVistos[k] & mascara;
+      while (vagas[s] >= 0) s = (s + 1) & mascara;
+      vagas[s] = k;
+    }
+    this._vagas = vagas;
+  }
 
   /** `texto`: the part's variant keys back to back, when already joined. */
   parte(p: ChavesDosNomes, texto?: string): void {
-    const vistos = this._vistos;
+    const anos = this._anosVistos;
+    const hashes = p.hashesVariantes;
     const base = this._n;
     const m = p.variantes.length;
     for (let j = 0; j < m; j++) {
       const v = p.variantes[j];
       if (v === '') continue;
       const ano = p.anos[j] < 0 ? null : p.anos[j];
-      const atual = vistos.get(v);
+      const h = hashes ? hashes[j] : hashDaChave(v);
+      const q = this._achar(v, h);
       let primeiro: boolean;
-      if (atual === undefined) {
-        vistos.set(v, ano);
+      if (q < 0) {
+        this._guardar(-1 - q, v, h, ano);
         primeiro = true;
-      } else if (Array.isArray(atual)) {
-        const antes = atual.length;
-        primeiro = juntarPorAno(atual, ano) >= antes;
       } else {
-        const titulos = [atual];
-        primeiro = juntarPorAno(titulos, ano) >= 1;
-        if (titulos.length > 1) vistos.set(v, titulos);
-        else if (titulos[0] !== atual) vistos.set(v, titulos[0]);
+        const atual = anos[q];
+        if (Array.isArray(atual)) {
+          const antes = atual.length;
+          primeiro = juntarPorAno(atual, ano) >= antes;
+        } else {
+          const titulos = [atual];
+          primeiro = juntarPorAno(titulos, ano) >= 1;
+          if (titulos.length > 1) anos[q] = titulos;
+          else anos[q] = titulos[0];
+        }
       }
       if (!primeiro) continue;
       this._primeiros.push(base + j);
