@@ -1,6 +1,7 @@
 // Figures of the list worker's CPU work on one large film (or series) answer,
 // step by step as the worker cuts it in two: the first part's parse, its records
-// and keys, the helper's part (parse, records, keys), then the join and grouping.
+// and keys, the helper's part (parse, records, keys, handed over as a structured
+// clone), then the join and grouping.
 // Runs in Node, in one thread, each step timed alone; medians of --vezes runs.
 // Also prints a digest of the whole result, to compare two trees' outputs.
 //   npx tsx bench/lista_passos.ts [--filmes 100000 --series 20000 --vezes 7 --tipo filmes]
@@ -15,7 +16,9 @@ import {
   pontoDeCorte,
   registrosDaLista,
   textoDoPedido,
+  transferiveisDosNomes,
   type ListaEmpacotada,
+  type NomesEmpacotados,
 } from '../src/servicos/xtream_registros';
 import { definirTamanhoCatalogo } from '../servidor_local/painel';
 import { iniciarServidorLocal } from '../servidor_local/servidor';
@@ -53,6 +56,10 @@ function digest(p: ListaEmpacotada): string {
   return h.digest('hex').slice(0, 16);
 }
 
+function transferiveis(p: ListaEmpacotada, n: NomesEmpacotados): ArrayBuffer[] {
+  return [p.fins.buffer as ArrayBuffer, p.numeros.buffer as ArrayBuffer, ...transferiveisDosNomes(n)];
+}
+
 const passos = ['parse 1', 'registros+chaves 1', 'parse 2', 'registros+chaves 2', 'juntar+agrupar'] as const;
 const tempos: Record<string, number[]> = Object.fromEntries(passos.map((p) => [p, []]));
 let resumo = '';
@@ -77,8 +84,11 @@ for (let v = 0; v < vezes; v++) {
   const vb = JSON.parse(resto) as unknown;
   marca('parse 2');
   const ib = registrosDaLista(tipo, vb);
-  const pb = empacotar(tipo, { copia: null, itens: ib }, false);
-  const nb = empacotarNomes(ib);
+  // What the helper hands over (a structured clone, its buffers moved).
+  const { pb, nb } = ((x) => structuredClone(x, { transfer: transferiveis(x.pb, x.nb) }))({
+    pb: empacotar(tipo, { copia: null, itens: ib }, false),
+    nb: empacotarNomes(ib),
+  });
   marca('registros+chaves 2');
   const p = juntarPacotes(pa, pb);
   ag.parte(nomesDoPacote(nb), nb.variantes.texto);

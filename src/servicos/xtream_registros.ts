@@ -5,7 +5,9 @@ import {
   buscaDoNome,
   conteudoDoNome,
   dadosDoNome,
+  dobrarAcentos,
   hashDaChave,
+  MESMA_CHAVE,
   juntarPorAno,
   tabelaDeChaves,
   varianteDoNome,
@@ -626,11 +628,16 @@ function _textoEm(t: TextosJuntos, j: number): string {
   return t.texto.slice(j === 0 ? 0 : t.fins[j - 1], t.fins[j]);
 }
 
-/** `ChavesDosNomes` of a part handed to another thread: every key computed, texts joined. */
+/**
+ * `ChavesDosNomes` of a part handed to another thread: every key computed,
+ * texts joined. A content or search key that is the variant key's text
+ * (`iguais`, see `NomePreparado.igual`) is not sent again: its place is empty.
+ */
 export interface NomesEmpacotados {
   variantes: TextosJuntos;
   legendado: Uint8Array;
   anos: Int16Array;
+  iguais: Uint8Array;
   conteudos: TextosJuntos;
   buscas: TextosJuntos;
   /** `hashDaChave` of each content key, and of each variant key. */
@@ -645,29 +652,31 @@ export function empacotarNomes(itens: readonly { nome: string }[]): NomesEmpacot
   const buscas: string[] = new Array<string>(n);
   const legendado = new Uint8Array(n);
   const anos = new Int16Array(n).fill(-1);
+  const iguais = new Uint8Array(n);
   const hashes = new Uint32Array(n);
   const hashesVariantes = new Uint32Array(n);
   const d = dadosDoNome;
   for (let j = 0; j < n; j++) {
     const v = varianteDoNome(itens[j].nome, true);
     variantes[j] = v;
-    const leg = d.legendado;
-    legendado[j] = leg ? 1 : 0;
-    if (v === '') {
-      conteudos[j] = buscas[j] = '';
-      continue;
-    }
+    legendado[j] = d.legendado ? 1 : 0;
+    conteudos[j] = buscas[j] = '';
+    if (v === '') continue;
     hashes[j] = d.hash;
     hashesVariantes[j] = d.hashVariante;
     if (d.ano >= 0) anos[j] = d.ano;
-    const c = conteudoDoNome(v, d.igual, leg, d.conteudo);
+    const igual = d.igual;
+    iguais[j] = igual;
+    if (igual === MESMA_CHAVE) continue;
+    const c = d.conteudo;
     conteudos[j] = c;
-    buscas[j] = c === '' ? '' : buscaDoNome(v, d.igual, leg, c);
+    if (igual === 0) buscas[j] = dobrarAcentos(c);
   }
   return {
     variantes: _juntar(variantes),
     legendado,
     anos,
+    iguais,
     conteudos: _juntar(conteudos),
     buscas: _juntar(buscas),
     hashes,
@@ -681,6 +690,7 @@ export function transferiveisDosNomes(e: NomesEmpacotados): ArrayBuffer[] {
     e.variantes.fins,
     e.legendado,
     e.anos,
+    e.iguais,
     e.conteudos.fins,
     e.buscas.fins,
     e.hashes,
@@ -695,14 +705,19 @@ export function nomesDoPacote(e: NomesEmpacotados): ChavesDosNomes {
   const t = e.variantes.texto;
   const f = e.variantes.fins;
   for (let j = 0, ini = 0; j < n; j++) variantes[j] = t.slice(ini, (ini = f[j]));
+  const { iguais, legendado } = e;
   return {
     variantes,
-    legendado: e.legendado,
+    legendado,
     anos: e.anos,
     hashes: e.hashes,
     hashesVariantes: e.hashesVariantes,
-    conteudoEm: (j) => _textoEm(e.conteudos, j),
-    buscaEm: (j) => _textoEm(e.buscas, j),
+    conteudoEm: (j) =>
+      iguais[j] === MESMA_CHAVE
+        ? conteudoDoNome(variantes[j], MESMA_CHAVE, legendado[j] === 1, '')
+        : _textoEm(e.conteudos, j),
+    buscaEm: (j, c) =>
+      iguais[j] === 0 ? _textoEm(e.buscas, j) : buscaDoNome(variantes[j], iguais[j], legendado[j] === 1, c),
   };
 }
 
