@@ -46,9 +46,7 @@ export function nomeBonito(nome: string): string {
  * by a blank and trimming, in one pass (catalogues hold tens of thousands of titles).
  */
 export function chaveDe(nome: string): string {
-  const v = varianteDoNome(nome, true);
-  const d = dadosDoNome;
-  return conteudoDoNome(v, d.igual, d.legendado, d.conteudo);
+  return _chaveDeSemGrupos(_semGrupos(nome.toLowerCase()));
 }
 
 /** `chaveDe` of a name already lower-cased with its groups removed. */
@@ -166,7 +164,9 @@ for (const [l, v] of Object.entries(_dobras)) _dobraCodigo[l.charCodeAt(0)] = v.
  * or parenthesis, so the groups may go first.
  */
 export function _chaveDedup(nome: string): string {
-  return varianteDoNome(nome);
+  const baixo = nome.toLowerCase();
+  const r = _dedupSemGrupos(_semGrupos(baixo));
+  return _legendadoBaixo(baixo) ? r + '|leg' : r;
 }
 
 /** Whether a lower-cased name is subtitled. */
