@@ -146,7 +146,7 @@ function _criarAjudante(): Worker {
 }
 
 /** At most this many helpers, and two cores left to the page and the kinds' workers. */
-const _AJUDANTES = 4;
+const _AJUDANTES = 3;
 const _ajudantes: Trabalhador[] = [];
 let _vez = 0;
 
