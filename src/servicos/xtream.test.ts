@@ -832,7 +832,7 @@ describe("the worker's own road to the panel", () => {
     const series = await cliente().series();
     arquivosNovosComRemotos();
     DIVISAO.minimoBytes = 0;
-    Object.assign(FLUXO, { parteBytes: 40_000, parteMinima: 40_000 });
+    Object.assign(FLUXO, { parteBytes: 40_000 });
     try {
       const f = await cliente().filmes();
       expect(f).toEqual(filmes);

@@ -268,10 +268,10 @@ describe('an answer cut in parts while it downloads reads as the whole', () => {
 
   test.each<[string, number, number[], boolean]>([
     ['pieces of 1 KiB, the length known', 40_000, [1024], true],
-    ['pieces that split "},{" and the length unknown', 30_000, [1, 2, 3, 4093, 7, 65_536], false],
-    ['one piece holding several parts', 20_000, [texto.length], true],
-  ])('%s: records, keys and copy equal, in many parts', async (_caso, parte, tamanhos, comTamanho) => {
-    Object.assign(FLUXO, { parteBytes: parte, parteMinima: parte });
+    ['pieces that split "},{", the length unknown', 30_000, [1, 2, 3, 4093, 7, 65_536], false],
+    ['one piece holding many parts', 20_000, [texto.length], true],
+  ])('%s: records, keys and copy equal', async (_caso, parte, tamanhos, comTamanho) => {
+    Object.assign(FLUXO, { parteBytes: parte });
     const corpo = bytes(texto);
     painelEmPecas(corpo, tamanhos, {
       cabecalhos: {
@@ -280,13 +280,13 @@ describe('an answer cut in parts while it downloads reads as the whole', () => {
       },
     });
     const r = await baixada('filmes');
-    // With the length known, the body is shared by the three helpers and the worker.
-    expect(r.partes).toBeGreaterThanOrEqual(comTamanho ? 3 : Math.floor(corpo.length / parte) - 2);
+    // The helpers got all parts but the few the worker read itself after the body.
+    expect(r.partes).toBeGreaterThanOrEqual(Math.floor(corpo.length / parte) - 4);
     expect(await lido(r.pacote)).toEqual(await inteira('filmes', texto));
   });
 
   test('cuts guessed inside names (each ends in "},{"), Latin-1, and the generated catalogue: equal', async () => {
-    Object.assign(FLUXO, { parteBytes: 9000, parteMinima: 9000 });
+    Object.assign(FLUXO, { parteBytes: 9000 });
     const falsas = JSON.stringify(Array.from({ length: 400 }, (_, i) => filme(i, `Ação ${i % 50}},{`)));
     painelEmPecas(Buffer.from(falsas, 'latin1'), [777], {
       cabecalhos: { 'content-type': 'text/json; charset=iso-8859-1' },
@@ -299,23 +299,22 @@ describe('an answer cut in parts while it downloads reads as the whole', () => {
       ['series', c.series],
     ] as const) {
       const t = JSON.stringify(l.map((x) => ({ ...x, stream_id: x.num, series_id: x.num })));
-      Object.assign(FLUXO, { parteMinima: 9000 });
       painelEmPecas(bytes(t), [16_384]);
       const r = await baixada(tipo, 2);
-      expect(r.partes).toBeGreaterThanOrEqual(2);
+      expect(r.partes).toBeGreaterThan(10);
       expect(await lido(r.pacote)).toEqual(await inteira(tipo, t));
     }
   });
 
   test('helpers that never answer: this worker reads the answer whole', async () => {
     Object.assign(DIVISAO, { esperaMinimaMs: 20 });
-    Object.assign(FLUXO, { parteBytes: 30_000, parteMinima: 30_000 });
+    Object.assign(FLUXO, { parteBytes: 30_000 });
     painelEmPecas(bytes(texto), [8192]);
     expect(await lido((await baixada('filmes', 2, false)).pacote)).toEqual(await inteira('filmes', texto));
   });
 
   test('small, or a charset whose commas may not be comma bytes: not cut, read as before', async () => {
-    Object.assign(FLUXO, { parteBytes: 1000, parteMinima: 1000 });
+    Object.assign(FLUXO, { parteBytes: 1000 });
     const pequeno = JSON.stringify(brutos.slice(0, 100));
     expect(pequeno.length).toBeLessThan(65_536);
     painelEmPecas(bytes(pequeno), [500]);
@@ -357,7 +356,7 @@ describe('an answer cut in parts while it downloads reads as the whole', () => {
       { name: 'ErroHtml', message: '<!DOCTYPE html><html><body>' + texto.slice(0, 33) },
     ],
   ])('%s: the error of the whole answer', async (_caso, estragar, cabecalhos, erro) => {
-    Object.assign(FLUXO, { parteBytes: 30_000, parteMinima: 30_000 });
+    Object.assign(FLUXO, { parteBytes: 30_000 });
     painelEmPecas(bytes(estragar(texto)), [4096], {
       cabecalhos: { 'content-type': 'application/json', ...cabecalhos },
     });
@@ -368,7 +367,7 @@ describe('an answer cut in parts while it downloads reads as the whole', () => {
     ['a body that stalls half-way', { ate: 30 }, { name: 'ErroHttp', message: 'tempo' }],
     ['a status other than 200', { status: 503 }, { name: 'ErroStatus', message: '503' }],
   ])('%s', async (_caso, op, erro) => {
-    Object.assign(FLUXO, { parteBytes: 30_000, parteMinima: 30_000 });
+    Object.assign(FLUXO, { parteBytes: 30_000 });
     painelEmPecas(bytes(texto), [4096], op);
     await expect(baixada('filmes')).rejects.toMatchObject(erro);
   });

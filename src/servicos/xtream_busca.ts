@@ -60,18 +60,15 @@ export const DIVISAO = {
 
 /**
  * A film or series answer fetched by the worker is cut while it downloads:
- * each time a part's bytes have come in since the last cut, the bytes up to
- * the next element boundary go to a helper with none in hand, which parses
- * them and makes their records and per-name keys; this worker groups the parts
- * in order as they come back, and reads the parts left over after the body
- * itself. A part is the body's length (when the headers give it) shared by the
- * helpers and this worker, but no less than `parteMinima`; `parteBytes` when
- * the length is not known. After the body it waits for the helpers as
- * `DIVISAO` says, then parses the whole answer itself.
+ * each time `parteBytes` have come in since the last cut, the bytes up to the
+ * next element boundary go to a helper with none in hand, which parses them
+ * and makes their records and per-name keys; this worker groups the parts in
+ * order as they come back, and after the body reads the parts no helper has
+ * taken yet. It then waits for the helpers as `DIVISAO` says, and parses the
+ * whole answer itself when they do not answer.
  */
 export const FLUXO = {
-  parteBytes: 4 * 2 ** 20,
-  parteMinima: 2 * 2 ** 20,
+  parteBytes: 2 * 2 ** 20,
 };
 
 /** What the worker answers: the packed list, or a small answer's text for the calling thread. */
@@ -162,13 +159,6 @@ function _chavesAParte(
   return { valor: { pacote }, transferir: (r.transferir ?? []).filter((t) => !seus.includes(t)) };
 }
 
-/** The body's length from the headers; null when not given, or given for the encoded body. */
-function _tamanhoDoCorpo(cabecalhos: Record<string, string>): number | null {
-  const n = Number(cabecalhos['content-length']);
-  const codificado = (cabecalhos['content-encoding'] ?? 'identity').trim().toLowerCase() !== 'identity';
-  return Number.isSafeInteger(n) && n > 0 && !codificado ? n : null;
-}
-
 function _erroHttp(e: unknown): Error {
   return _nomeado('ErroHttp', e instanceof ErroHttp ? e.tipo : 'conexao');
 }
@@ -200,7 +190,7 @@ async function _buscarLista(p: PedidoBusca, portas: MessagePort[]): Promise<Resp
         throw _nomeado('ErroStatus', String(r.status));
       }
       codificacao = codificacaoDe(r.cabecalhos);
-      leitor = new LeitorEmPartes(p.tipo, codificacao, portas, _tamanhoDoCorpo(r.cabecalhos));
+      leitor = new LeitorEmPartes(p.tipo, codificacao, portas);
       try {
         for await (const x of r.partes()) leitor.juntar(x);
       } catch (e) {
@@ -525,19 +515,12 @@ class LeitorEmPartes {
   private _cadeia: Promise<void> = Promise.resolve();
   private readonly _pacotes: ListaEmpacotada[] = [];
   private readonly _agrupador = new Agrupador();
-  private readonly _parte: number;
 
   constructor(
     private readonly _tipo: TipoLista,
     private readonly _codificacao: Codificacao,
     private readonly _portas: readonly MessagePort[],
-    /** The body's length in bytes, when known. */
-    tamanho: number | null,
   ) {
-    this._parte =
-      tamanho === null
-        ? FLUXO.parteBytes
-        : Math.max(FLUXO.parteMinima, Math.ceil(tamanho / (_portas.length + 1)));
     // A comma is a comma byte only where no character spans several bytes but UTF-8's.
     const pode =
       _portas.length > 0 &&
@@ -571,8 +554,8 @@ class LeitorEmPartes {
         return;
       }
     }
-    while (this._bytesResto >= this._parte) {
-      const corte = _corteNasPecas(this._resto, Math.max(this._procurado, this._parte));
+    while (this._bytesResto >= FLUXO.parteBytes) {
+      const corte = _corteNasPecas(this._resto, Math.max(this._procurado, FLUXO.parteBytes));
       if (corte < 0) {
         this._procurado = Math.max(0, this._bytesResto - 2);
         return;
