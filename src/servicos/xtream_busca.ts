@@ -542,6 +542,15 @@ class LeitorEmPartes {
     this._pecas.push(x);
     this._total += x.length;
     if (this._cortar === false || this._falhou) return;
+    try {
+      this._partir(x);
+    } catch {
+      // No room for a part, say: the whole answer is read after the body.
+      this._falhou = true;
+    }
+  }
+
+  private _partir(x: Uint8Array): void {
     this._resto.push(x);
     this._bytesResto += x.length;
     if (this._cortar === null) {
