@@ -153,7 +153,7 @@ let _vez = 0;
 /**
  * Ports to the helpers (each helper's job waits on the other end), given to
  * the kind's worker with a film or series job: all of them when the worker
- * fetches the answer (`varios`), else one. None where no helper thread can run
+ * fetches a film list itself (`varios`), else one. None where no helper thread can run
  * beside it: other kinds, workers on this thread, fewer than 3 cores. Jobs
  * begin at the next helper in turn, so that films and series spread.
  */
@@ -171,7 +171,9 @@ function _portasAjudantes(tipo: TipoLista, varios: boolean): MessagePort[] {
   if (_ajudantes.some((a) => a.remoto !== true)) return [];
   const inicio = _vez++;
   const portas: MessagePort[] = [];
-  for (let k = 0; k < (varios ? total : 1); k++) {
+  // Films, the longest list, get every helper; series one of them.
+  const quantos = varios && tipo === 'filmes' ? total : 1;
+  for (let k = 0; k < quantos; k++) {
     const canal = new MessageChannel();
     _ajudantes[(inicio + k) % total]
       .executar({ metade: canal.port1 }, { transferir: [canal.port1] })

@@ -181,7 +181,10 @@ async function _buscarLista(p: PedidoBusca, portas: MessagePort[]): Promise<Resp
     try {
       let r: RespostaEmPartes;
       try {
-        r = await http.abrir({ url: p.buscar.url, tempoLimiteMs: p.buscar.tempoLimiteMs });
+        const abrindo = http.abrir({ url: p.buscar.url, tempoLimiteMs: p.buscar.tempoLimiteMs });
+        // This worker also reads and groups parts: it warms up while the request is out.
+        if (portas.length > 0 && (p.tipo === 'filmes' || p.tipo === 'series')) _aquecer();
+        r = await abrindo;
       } catch (e) {
         throw _erroHttp(e);
       }
@@ -356,9 +359,51 @@ function _parte(m: PedidoParte): { valor: RespostaParte; transferir: Transferabl
   }
 }
 
+let _aquecido = false;
+
+/**
+ * Runs the reading of a part and its grouping once on a small made-up list of
+ * each kind, so that a fresh thread's first real part does not run in cold
+ * code (the engine compiles each thread's code anew): done while the answer's
+ * first bytes are still on their way.
+ */
+function _aquecer(): void {
+  if (_aquecido) return;
+  _aquecido = true;
+  const t0 = agora();
+  const nomes = ['Ação', 'Duna', 'Coração Valente', 'Matrix', 'O Poderoso Chefão'];
+  const sufixos = [' (1999)', ' [4K]', ' - Legendado', ' (2021) [L]', ''];
+  const lista = (tipo: TipoLista) =>
+    JSON.stringify(
+      Array.from({ length: 1500 }, (_, i) => ({
+        num: i,
+        name: `${nomes[i % 5]} ${i % 300}${sufixos[i % 7 < 5 ? i % 7 : 4]}`,
+        [tipo === 'filmes' ? 'stream_id' : 'series_id']: i,
+        stream_icon: `http://i/${i}.jpg`,
+        cover: `http://i/${i}.jpg`,
+        rating: '7.5',
+        added: '1700000000',
+        last_modified: '1700000000',
+        category_id: String(i % 20),
+        container_extension: 'mp4',
+        plot: 'Uma história.',
+      })),
+    );
+  for (const tipo of ['filmes', 'series'] as const) {
+    const r = _parte({ n: -1, tipo, bytes: new TextEncoder().encode(lista(tipo)), codificacao: 'utf-8' }).valor;
+    if ('erro' in r) continue;
+    const a = new Agrupador();
+    a.parte(nomesDoPacote(r.nomes), r.nomes.variantes.texto);
+    a.fim();
+    _juntarTodos([r.pacote, r.pacote]);
+  }
+  fase('aquecer', t0);
+}
+
 /** The helper: answers the parts that come on the port, until told there are no more. */
 async function _ajudar(porta: MessagePort): Promise<RespostaTarefa<null>> {
   const proxima = _fila<PedidoParte | { fim: true }>(porta);
+  _aquecer();
   try {
     for (;;) {
       const m = await proxima(DIVISAO.esperaPedidoMs);
@@ -512,7 +557,13 @@ class LeitorEmPartes {
   /** Parts cut and not yet sent: a helper takes the next one when it has none in hand. */
   private readonly _fila: PedidoParte[] = [];
   private readonly _respostas = new Map<number, (r: RespostaParte) => void>();
-  private _cadeia: Promise<void> = Promise.resolve();
+  /**
+   * The grouping, part after part in order. It begins after the body: while
+   * the body comes in, this worker only reads, cuts and hands out (a worker
+   * busy grouping reads the body late, and the download slows down).
+   */
+  private _cadeia: Promise<void>;
+  private _abrirCadeia!: () => void;
   private readonly _pacotes: ListaEmpacotada[] = [];
   private readonly _agrupador = new Agrupador();
 
@@ -527,6 +578,7 @@ class LeitorEmPartes {
       (_tipo === 'filmes' || _tipo === 'series') &&
       (_codificacao === 'utf-8' || _codificacao === 'latin1');
     this._cortar = pode ? null : false;
+    this._cadeia = new Promise((ok) => (this._abrirCadeia = ok));
     this._ocupado = _portas.map(() => false);
     _portas.forEach((porta, i) => {
       porta.onmessage = (ev: MessageEvent<RespostaParte>) => {
@@ -594,6 +646,7 @@ class LeitorEmPartes {
     this._enviar(_copia(this._resto, 0, this._bytesResto, true, false));
     this._resto = [];
     const t0 = agora();
+    this._abrirCadeia();
     // Parts no helper has taken yet: this worker reads them too, from the last.
     while (this._fila.length > 0 && !this._falhou) {
       await _esperar(0);
