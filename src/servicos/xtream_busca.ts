@@ -1,7 +1,8 @@
 // The list worker's own road to the panel: it fetches the answer (or reads the
 // cached file) itself, so the body never passes through the page's thread,
-// then decodes, parses and packs it, and writes the slim disk copy. Failures
-// come back as named errors that the panel client maps to its error rows.
+// then decodes, parses and packs it (a large film or series answer in parts,
+// by helper threads, while it downloads), and writes the slim disk copy.
+// Failures come back as named errors that the panel client maps to its error rows.
 // Runs inside the worker file; inline where a test installs it.
 import { arquivos } from '../plataforma/arquivos';
 import { agora, fase } from '../plataforma/fases';
@@ -62,10 +63,10 @@ export const DIVISAO = {
  * A film or series answer fetched by the worker is cut while it downloads:
  * each time `parteBytes` have come in since the last cut, the bytes up to the
  * next element boundary go to a helper with none in hand, which parses them
- * and makes their records and per-name keys; this worker groups the parts in
- * order as they come back, and after the body reads the parts no helper has
- * taken yet. It then waits for the helpers as `DIVISAO` says, and parses the
- * whole answer itself when they do not answer.
+ * and makes their records and per-name keys. After the body this worker reads
+ * the parts no helper has taken yet and groups all of them in order as they
+ * come back; it waits for the helpers as `DIVISAO` says, and parses the whole
+ * answer itself when they do not answer.
  */
 export const FLUXO = {
   parteBytes: 2 * 2 ** 20,
@@ -93,7 +94,10 @@ export interface PedidoAjudante {
   metade: MessagePort;
 }
 
-/** A list job with ports to several helpers (the first also serves `ajudante`'s uses). */
+/**
+ * A list job with ports to the helpers: all of them share an answer the worker
+ * fetches; the first cuts a body handed over whole in two, as `ajudante` does.
+ */
 export interface PedidoBusca extends PedidoLista {
   ajudantes?: MessagePort[] | null;
 }
