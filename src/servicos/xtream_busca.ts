@@ -394,7 +394,12 @@ function _aquecer(): void {
       })),
     );
   for (const tipo of ['filmes', 'series'] as const) {
-    const r = _parte({ n: -1, tipo, bytes: new TextEncoder().encode(lista(tipo)), codificacao: 'utf-8' }).valor;
+    const r = _parte({
+      n: -1,
+      tipo,
+      bytes: new TextEncoder().encode(lista(tipo)),
+      codificacao: 'utf-8',
+    }).valor;
     if ('erro' in r) continue;
     const a = new Agrupador();
     a.parte(nomesDoPacote(r.nomes), r.nomes.variantes.texto);
