@@ -185,10 +185,7 @@ async function _buscarLista(p: PedidoBusca, portas: MessagePort[]): Promise<Resp
     try {
       let r: RespostaEmPartes;
       try {
-        const abrindo = http.abrir({ url: p.buscar.url, tempoLimiteMs: p.buscar.tempoLimiteMs });
-        // This worker also reads and groups parts: it warms up while the request is out.
-        if (portas.length > 0 && (p.tipo === 'filmes' || p.tipo === 'series')) _aquecer();
-        r = await abrindo;
+        r = await http.abrir({ url: p.buscar.url, tempoLimiteMs: p.buscar.tempoLimiteMs });
       } catch (e) {
         throw _erroHttp(e);
       }
@@ -367,9 +364,10 @@ let _aquecido = false;
 
 /**
  * Runs the reading of a part and its grouping once on a small made-up list of
- * each kind, so that a fresh thread's first real part does not run in cold
+ * each kind, so that a fresh helper's first real part does not run in cold
  * code (the engine compiles each thread's code anew): done while the answer's
- * first bytes are still on their way.
+ * first bytes are still on their way. (The list worker does not: it must read
+ * the body as it comes.)
  */
 function _aquecer(): void {
   if (_aquecido) return;
@@ -379,7 +377,7 @@ function _aquecer(): void {
   const sufixos = [' (1999)', ' [4K]', ' - Legendado', ' (2021) [L]', ''];
   const lista = (tipo: TipoLista) =>
     JSON.stringify(
-      Array.from({ length: 1500 }, (_, i) => ({
+      Array.from({ length: 600 }, (_, i) => ({
         num: i,
         name: `${nomes[i % 5]} ${i % 300}${sufixos[i % 7 < 5 ? i % 7 : 4]}`,
         [tipo === 'filmes' ? 'stream_id' : 'series_id']: i,
