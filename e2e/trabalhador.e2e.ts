@@ -1,5 +1,5 @@
-// A 20 MB film list is fetched and decoded by background workers in chromium:
-// the page keeps painting frames meanwhile, no task of the page's thread comes
+// A 20 MB film list is fetched and decoded by background workers in chromium
+// (in parts, while it downloads): the page keeps painting frames meanwhile, no task of the page's thread comes
 // near a bare parse of the same answer, and the disk copy is written and read
 // back by the worker too (a damaged copy is no copy). Timings are compared within one run, so a loaded
 // machine slows both sides alike; the figures themselves are the bench's.
@@ -45,8 +45,23 @@ test('a 20 MB answer is decoded off the main thread while frames keep coming', a
   expect(m.quantos).toBe(filmes.length);
   expect(m.primeiro).toMatchObject({ id: String(filmes[0].stream_id), nome: filmes[0].name });
   expect(m.ultimo).toMatchObject({ id: String(filmes.at(-1)!.stream_id), nome: filmes.at(-1)!.name });
-  // Over 16 MiB: the helper parsed the answer's second part beside the list worker.
-  expect(m.trabalhadores).toEqual(['catálogo ajudante', 'catálogo filmes']);
+  // The answer was read in parts while it downloaded, by helpers beside the list worker.
+  expect([...new Set(m.trabalhadores)].sort()).toEqual(['catálogo ajudante', 'catálogo filmes']);
+  const partes = await Promise.all(
+    p
+      .workers()
+      .map((w) =>
+        w
+          .evaluate(
+            () =>
+              performance
+                .getEntriesByType('measure')
+                .filter((x) => /^orbelix filmes: parte \d+$/.test(x.name)).length,
+          )
+          .catch(() => 0),
+      ),
+  );
+  expect(partes.reduce((a, b) => a + b, 0)).toBeGreaterThan(1);
   // A parse of this size on the main thread blocks for far longer than any gap
   // seen here; the longer of two parses, so one lucky parse sets no bar.
   const controle = () =>

@@ -22,11 +22,12 @@ import {
 import { iniciarServidorLocal, type Origem, type ServidorLocal } from '../../servidor_local/servidor';
 import { CacheDisco } from './cache_disco';
 import { chavesDaLista, encerrarTrabalhadores, LIMITE_TRABALHADOR, Xtream, XtreamErro } from './xtream';
-import { DIVISAO, tarefaBuscarLista } from './xtream_busca';
+import { DIVISAO, FLUXO, tarefaBuscarLista } from './xtream_busca';
 import { ehCopiaBinaria, pacoteDaCopia } from './xtream_registros';
 import { Catalogo } from './catalogo';
 
 const padraoDivisao = DIVISAO.minimoBytes;
+const padraoFluxo = { ...FLUXO };
 import { PASTA_AMOSTRAS_XTREAM } from './amostras_teste';
 
 const FIXTURES = PASTA_AMOSTRAS_XTREAM;
@@ -813,20 +814,25 @@ describe("the worker's own road to the panel", () => {
     trabalhos = [];
     expect(await cliente().filmes()).toEqual(pelaPagina);
     expect(await cliente().categoriasFilmes()).toEqual(cats);
-    // A film list also gives the helper a job: the answer was too small to cut, so it had nothing to do.
-    expect(trabalhos).toEqual(['catálogo ajudante', 'catálogo filmes', 'catálogo categorias']);
+    // A film list also gives each helper a job: the answer was too small to cut, so they had nothing to do.
+    expect(trabalhos.filter((t) => t !== 'catálogo ajudante')).toEqual([
+      'catálogo filmes',
+      'catálogo categorias',
+    ]);
+    expect(trabalhos.filter((t) => t === 'catálogo ajudante').length).toBeGreaterThan(1);
     const copia = await copiaGravada('get_vod_streams');
     expect(pacoteDaCopia(copia!, 'filmes').quantos).toBe(800);
     expect(await CacheDisco.ler(`${painel.url}|teste|action=get_vod_categories`)).not.toBeNull();
   });
 
-  test('a list cut in two between the worker and its helper reads as the whole; so does its disk copy', async () => {
+  test('a list cut in parts as it downloads, between the helpers, reads as the whole; so does its disk copy', async () => {
     definirTamanhoCatalogo({ filmes: 1500, series: 400 }, painel);
     usarTrabalhadores(anotador);
     const filmes = await cliente().filmes();
     const series = await cliente().series();
     arquivosNovosComRemotos();
     DIVISAO.minimoBytes = 0;
+    Object.assign(FLUXO, { parteBytes: 40_000 });
     try {
       const f = await cliente().filmes();
       expect(f).toEqual(filmes);
@@ -840,6 +846,7 @@ describe("the worker's own road to the panel", () => {
       expect(trabalhos).toEqual(['catálogo ajudante', 'catálogo filmes']);
     } finally {
       DIVISAO.minimoBytes = padraoDivisao;
+      Object.assign(FLUXO, padraoFluxo);
       await painel.levantar();
     }
   });

@@ -13,7 +13,13 @@ import {
 } from '../plataforma/http';
 import { ceder, ErroTrabalho, novoTrabalhador, type Trabalhador } from '../plataforma/trabalhador';
 import { CacheDisco } from './cache_disco';
-import { LIMITE_TRABALHADOR, pareceHtml, tarefaBuscarLista, type RespostaBusca } from './xtream_busca';
+import {
+  LIMITE_TRABALHADOR,
+  pareceHtml,
+  tarefaBuscarLista,
+  type PedidoBusca,
+  type RespostaBusca,
+} from './xtream_busca';
 import {
   Categoria,
   Canal,
@@ -130,9 +136,8 @@ function _trabalhador(tipo: TipoLista): Trabalhador {
   return t;
 }
 
-// The helper of the film and series workers: it parses the second half of a
-// large answer (see xtream_busca.ts), talking to the kind's worker on a port
-// of its own.
+// The helpers of the film and series workers: they parse parts of a large
+// answer (see xtream_busca.ts), talking to the kind's worker on ports of their own.
 function _criarAjudante(): Worker {
   return new Worker(new URL('./xtream_trabalho.ts', import.meta.url), {
     type: 'module',
@@ -140,32 +145,46 @@ function _criarAjudante(): Worker {
   });
 }
 
-let _ajudante: Trabalhador | null = null;
+/** At most this many helpers, and two cores left to the page and the kinds' workers. */
+const _AJUDANTES = 3;
+const _ajudantes: Trabalhador[] = [];
+let _vez = 0;
 
 /**
- * A port to the helper, given to the kind's worker with a film or series job
- * (the helper's job waits on the other end); null where no helper thread can
- * run beside it: other kinds, workers on this thread, fewer than 3 cores.
+ * Ports to the helpers (each helper's job waits on the other end), given to
+ * the kind's worker with a film or series job: all of them when the worker
+ * fetches a film list itself (`varios`), else one. None where no helper thread can run
+ * beside it: other kinds, workers on this thread, fewer than 3 cores. Jobs
+ * begin at the next helper in turn, so that films and series spread.
  */
-function _portaAjudante(tipo: TipoLista): MessagePort | null {
-  if ((tipo !== 'filmes' && tipo !== 'series') || typeof MessageChannel === 'undefined') return null;
-  if (_trabalhador(tipo).remoto !== true) return null;
+function _portasAjudantes(tipo: TipoLista, varios: boolean): MessagePort[] {
+  if ((tipo !== 'filmes' && tipo !== 'series') || typeof MessageChannel === 'undefined') return [];
+  if (_trabalhador(tipo).remoto !== true) return [];
   const nucleos = (globalThis as { navigator?: { hardwareConcurrency?: number } }).navigator
     ?.hardwareConcurrency;
-  if (nucleos !== undefined && nucleos < 3) return null;
-  _ajudante ??= novoTrabalhador({
-    rotulo: 'catálogo ajudante',
-    tarefa: tarefaBuscarLista,
-    criar: _criarAjudante,
-  });
-  if (_ajudante.remoto !== true) return null;
-  const canal = new MessageChannel();
-  _ajudante.executar({ metade: canal.port1 }, { transferir: [canal.port1] }).catch(() => {});
-  return canal.port2;
+  const total = nucleos === undefined ? _AJUDANTES : Math.min(_AJUDANTES, nucleos - 2);
+  if (total < 1) return [];
+  while (_ajudantes.length < total)
+    _ajudantes.push(
+      novoTrabalhador({ rotulo: 'catálogo ajudante', tarefa: tarefaBuscarLista, criar: _criarAjudante }),
+    );
+  if (_ajudantes.some((a) => a.remoto !== true)) return [];
+  const inicio = _vez++;
+  const portas: MessagePort[] = [];
+  // Films, the longest list, get every helper; series one of them.
+  const quantos = varios && tipo === 'filmes' ? total : 1;
+  for (let k = 0; k < quantos; k++) {
+    const canal = new MessageChannel();
+    _ajudantes[(inicio + k) % total]
+      .executar({ metade: canal.port1 }, { transferir: [canal.port1] })
+      .catch(() => {});
+    portas.push(canal.port2);
+  }
+  return portas;
 }
 
 /**
- * Runs a list job on the kind's worker with the helper's port and the keys'
+ * Runs a list job on the kind's worker with the helpers' ports and the keys'
  * port (see above) added to it; a pack it answers gets its keys back.
  */
 async function _executarLista<R extends ListaEmpacotada | RespostaBusca>(
@@ -175,11 +194,11 @@ async function _executarLista<R extends ListaEmpacotada | RespostaBusca>(
 ): Promise<R> {
   const pc = _portaChaves(tipo);
   try {
-    const ajudante = _portaAjudante(tipo);
-    if (ajudante) transferir.push(ajudante);
+    const ajudantes = _portasAjudantes(tipo, pedido.buscar != null);
+    transferir.push(...ajudantes);
     if (pc) transferir.push(pc.porta);
     const v = await _trabalhador(tipo).executar<R>(
-      { ...pedido, ajudante, chavesPor: pc?.porta ?? null },
+      { ...pedido, ajudantes, chavesPor: pc?.porta ?? null } satisfies PedidoBusca,
       { transferir },
     );
     // The worker file answers in its own wrapping.
@@ -233,8 +252,8 @@ export function aquecerTrabalhadores(): void {
 export function encerrarTrabalhadores(): void {
   for (const t of _trabalhadores.values()) t.encerrar();
   _trabalhadores.clear();
-  _ajudante?.encerrar();
-  _ajudante = null;
+  for (const a of _ajudantes) a.encerrar();
+  _ajudantes.length = 0;
 }
 
 export interface OpcoesXtream {
