@@ -5,19 +5,25 @@ import { aleatorio, gerarCatalogo } from '../../servidor_local/catalogo_gerado';
 import {
   _chaveDedup,
   _ehLegendado,
+  anoDoNome,
   audioDe,
+  buscaDoNome,
   buscaDoPreparado,
   chaveBusca,
   chaveDe,
   chaveDoTitulo,
   chaveEpisodio,
+  conteudoDoNome,
   conteudoDoPreparado,
+  dadosDoNome,
   dobrarAcentos,
+  hashDaChave,
   nomeBonito,
   nomeDoTitulo,
   partesDaChave,
   prepararNome,
   tituloEmLinhas,
+  varianteDoNome,
 } from './chaves';
 import { PASTA_AMOSTRAS_XTREAM } from './amostras_teste';
 
@@ -200,6 +206,98 @@ describe('the one-pass keys equal their expression forms', () => {
     );
   }
 
+  // Every key of a name from one variant pass, against the expression forms.
+  function diferencas(nomes: readonly string[]): string[] {
+    return nomes.filter((n) => {
+      const ano = anoDoNome(n);
+      const semConteudo = varianteDoNome(n);
+      const v = varianteDoNome(n, true);
+      const { legendado, igual, conteudo, ano: a, hash, hashVariante } = dadosDoNome;
+      const c = conteudoDoNome(v, igual, legendado, conteudo);
+      return (
+        v !== dedupRef(n) ||
+        semConteudo !== v ||
+        legendado !== _ehLegendado(n) ||
+        a !== (ano === null ? -1 : Number(ano)) ||
+        c !== chaveDeRef(n) ||
+        hash !== hashDaChave(c) ||
+        hashVariante !== hashDaChave(v) ||
+        buscaDoNome(v, igual, legendado, c) !== dobrarAcentos(chaveDeRef(n))
+      );
+    });
+  }
+
+  test.each<[string, string[]]>([
+    ['empty and blank', ['', ' ', '\t\n', '\u00a0', '[]', '()', '[ ] ( )', '-', '|leg']],
+    [
+      'groups',
+      [
+        'a [b (c] d) e',
+        'a (b [c) d] e)',
+        '[a [b] c]',
+        '(a (b) c)',
+        'a [b',
+        'a (b',
+        'a ]b[ c',
+        'x [y] [z',
+        '((()))x',
+      ],
+    ],
+    [
+      'years',
+      [
+        'Duna (2021)',
+        'Duna ( 2021 )',
+        'Duna [\t1999\u00a0]',
+        'Duna (12021)',
+        'Duna (202)',
+        'Duna (2021]',
+        'Duna 2021)',
+        'Duna (abc) (0042) (2020)',
+        '(2021)',
+        'Duna (２０２１)',
+        'Duna (2021) Ñ',
+        'Ação (2021)',
+        'Duna (2021)東',
+      ],
+    ],
+    [
+      'subtitled marks',
+      [
+        'Duna [L]',
+        'Duna [ l ]',
+        'Duna [\u00a0L\t]',
+        'Duna [LL]',
+        'Duna LEGENDADO',
+        'Legendad',
+        'egendad',
+        'Duna [L',
+        'Ação Legendada',
+        'Ação [ L ] 東',
+      ],
+    ],
+    [
+      'Latin-1 letters, signs and numbers',
+      [
+        'ÀÉÎÕÜ ÇÑ Ý',
+        'àéîõü çñ ýÿ',
+        'ß µ ª º',
+        '× ÷ ¡¿ «»',
+        '² ³ ¹ ¼ ½ ¾',
+        'Þorn Ðis Æsir Øre Åse',
+        '\u0080\u009f\u00ad',
+        'ÿÿ (1999) [L]',
+      ],
+    ],
+    [
+      'above Latin-1',
+      ['İstanbul', 'ﬁlme', 'Ω', 'a\u0301b', '\ud800x', 'x\udc00', '😀 (2020)', '𝔄 [L]', 'ŒUVRE', 'Ÿ'],
+    ],
+    ['numbers as names', ['0', '123', '12.5', '-1', '1e21', '(1999)']],
+  ])('%s: every key from the variant pass', (_caso, nomes) => {
+    expect(diferencas(nomes)).toEqual([]);
+  });
+
   test('over a generated catalogue, the public fixtures and random texts', () => {
     const g = gerarCatalogo({ filmes: 6000, series: 1500, canais: 600 });
     const nomes = [
@@ -219,5 +317,10 @@ describe('the one-pass keys equal their expression forms', () => {
       return p.variante !== _chaveDedup(n) || c !== chaveDe(n) || buscaDoPreparado(p, c) !== chaveBusca(n);
     });
     expect(preparados).toEqual([]);
+    expect(diferencas(nomes)).toEqual([]);
+    const latin1 = aleatorios(20_000).map((n) =>
+      Array.from(n, (c) => (c.charCodeAt(0) > 0xff ? 'ÿ' : c)).join(''),
+    );
+    expect(diferencas(latin1)).toEqual([]);
   });
 });

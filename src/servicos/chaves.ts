@@ -269,6 +269,278 @@ function _dedupSemGrupos(t: string): string {
   return _texto(o, k);
 }
 
+// ---- names in Latin-1 ----
+//
+// A name whose every unit is below U+0100 (nearly every title of a Brazilian
+// panel) is keyed over its units in a reused buffer, with the same results as
+// the string road above: lower case there is a fixed shift (A-Z, and À-Þ but ×),
+// no unit is a combining mark or a surrogate, and the only blanks are \t-\r,
+// space and no-break space. Lower-casing moves no bracket, parenthesis, digit
+// or blank, so the subtitled marks and the year are found while lower-casing,
+// each read back from the unit that closes it.
+
+let _unid = new Uint16Array(256);
+let _conteudoBuf = new Uint16Array(256);
+
+// What the last `_baixoLatin1` found.
+let _legendadoUlt = false;
+let _anoUlt = -1;
+let _gruposUlt = false;
+
+function _branco(c: number): boolean {
+  return c === 32 || (c >= 9 && c <= 13) || c === 0xa0;
+}
+
+/**
+ * The name's units lower-cased into `_unid`, or -1 when one is U+0100 or above;
+ * also whether it is subtitled (`_legendadoBaixo`), its year (`anoDoNome`) and
+ * whether it may hold a group.
+ */
+function _baixoLatin1(nome: string): number {
+  const n = nome.length;
+  if (_unid.length < n) _unid = new Uint16Array(Math.max(n, _unid.length * 2));
+  const a = _unid;
+  let legendado = false;
+  let ano = -1;
+  let grupos = false;
+  for (let i = 0; i < n; i++) {
+    let c = nome.charCodeAt(i);
+    if (c >= 0x100) return -1;
+    if ((c >= 65 && c <= 90) || (c >= 0xc0 && c <= 0xde && c !== 0xd7)) c += 32;
+    a[i] = c;
+    if (c < 97) {
+      if (c === 41 || c === 93) {
+        if (ano < 0) ano = _anoAte(a, i);
+        if (c === 93 && !legendado) legendado = _marcaAte(a, i);
+      } else if (c === 40 || c === 91) grupos = true;
+    } else if (
+      c === 100 &&
+      i >= 7 &&
+      a[i - 7] === 108 &&
+      a[i - 6] === 101 &&
+      a[i - 5] === 103 &&
+      a[i - 4] === 101 &&
+      a[i - 3] === 110 &&
+      a[i - 2] === 100 &&
+      a[i - 1] === 97
+    )
+      legendado = true;
+  }
+  _legendadoUlt = legendado;
+  _anoUlt = ano;
+  _gruposUlt = grupos;
+  return n;
+}
+
+/** The year of a `_ano` match that ends at `fim` (a closing bracket or parenthesis), or -1. */
+function _anoAte(a: Uint16Array, fim: number): number {
+  let j = fim - 1;
+  while (j >= 0 && _branco(a[j])) j--;
+  if (j < 4) return -1;
+  let ano = 0;
+  for (let k = j - 3; k <= j; k++) {
+    const d = a[k];
+    if (d < 48 || d > 57) return -1;
+    ano = ano * 10 + d - 48;
+  }
+  j -= 4;
+  while (j >= 0 && _branco(a[j])) j--;
+  return j >= 0 && (a[j] === 40 || a[j] === 91) ? ano : -1;
+}
+
+/** Whether a `_marcaL` match ends at `fim` (a closing bracket). */
+function _marcaAte(a: Uint16Array, fim: number): boolean {
+  let j = fim - 1;
+  while (j >= 0 && _branco(a[j])) j--;
+  if (j < 1 || a[j] !== 108) return false;
+  j--;
+  while (j >= 0 && _branco(a[j])) j--;
+  return j >= 0 && a[j] === 91;
+}
+
+/** `_tirarGrupos` in place over the first `n` units of `a`; answers the new length. */
+function _tirarGruposUnid(a: Uint16Array, n: number, abre: number, fecha: number): number {
+  let w = 0;
+  let i = 0;
+  while (i < n) {
+    const c = a[i];
+    if (c === abre) {
+      let j = i + 1;
+      while (j < n && a[j] !== fecha) j++;
+      if (j >= n) break;
+      a[w++] = 32;
+      i = j + 1;
+    } else {
+      a[w++] = c;
+      i++;
+    }
+  }
+  while (i < n) a[w++] = a[i++];
+  return w;
+}
+
+// 1 for each unit below U+0100 that is a letter or a number.
+const _lnLatin1 = Uint8Array.from({ length: 256 }, (_, c) =>
+  _letraNumero.test(String.fromCharCode(c)) ? 1 : 0,
+);
+
+// The content key of the last `_chavesUnid` asked for it ('' when it is the variant key's text),
+// and its `hashDaChave`.
+let _conteudoUlt = '';
+let _hashUlt = 0;
+// `hashDaChave` of the last variant key.
+let _hashVarianteUlt = 0;
+
+/**
+ * `_dedupSemGrupos` of the first `n` units of `_unid` (its groups removed), with
+ * "|leg" when `legendado`; with `comConteudo`, the content key also goes to
+ * `_conteudoUlt` when it is not the same text. Sets `_igual`.
+ */
+function _chavesUnid(n: number, legendado: boolean, comConteudo: boolean): string {
+  const a = _unid;
+  const o = _saida(n + 4);
+  if (_conteudoBuf.length < n) _conteudoBuf = new Uint16Array(Math.max(n, _conteudoBuf.length * 2));
+  const q = _conteudoBuf;
+  let k = 0;
+  let kc = 0;
+  let separar = false;
+  let separarC = false;
+  let igual = MESMA_CHAVE;
+  let h = 0x811c9dc5;
+  let hv = 0x811c9dc5;
+  for (let i = 0; i < n; i++) {
+    let c = a[i];
+    if (_lnLatin1[c] === 0) separarC = true;
+    else {
+      if (separarC && kc > 0) {
+        q[kc++] = 32;
+        h = Math.imul(h ^ 32, 0x01000193);
+      }
+      separarC = false;
+      q[kc++] = c;
+      h = Math.imul(h ^ c, 0x01000193);
+    }
+    if (!((c >= 97 && c <= 122) || (c >= 48 && c <= 57))) {
+      const d = _dobraCodigo[c];
+      if (d === undefined) {
+        if (c >= 128) igual = 0;
+        separar = true;
+        continue;
+      }
+      if (igual === MESMA_CHAVE) igual = MESMA_BUSCA;
+      c = d;
+    }
+    if (separar && k > 0) {
+      o[k++] = 32;
+      hv = Math.imul(hv ^ 32, 0x01000193);
+    }
+    separar = false;
+    o[k++] = c;
+    hv = Math.imul(hv ^ c, 0x01000193);
+  }
+  _igual = igual;
+  if (legendado) {
+    // "|leg"
+    o[k++] = 124;
+    o[k++] = 108;
+    o[k++] = 101;
+    o[k++] = 103;
+    hv = Math.imul(
+      Math.imul(Math.imul(Math.imul(hv ^ 124, 0x01000193) ^ 108, 0x01000193) ^ 101, 0x01000193) ^ 103,
+      0x01000193,
+    );
+  }
+  _hashVarianteUlt = hv >>> 0;
+  const v = _texto(o, k);
+  _conteudoUlt = comConteudo && igual !== MESMA_CHAVE ? _texto(q, kc) : '';
+  _hashUlt = h >>> 0;
+  return v;
+}
+
+/** What `varianteDoNome` found in the name besides its variant key. */
+export interface DadosDoNome {
+  legendado: boolean;
+  /** See `NomePreparado.igual`. */
+  igual: number;
+  /** The year the name carries (`anoDoNome`), -1 for none. */
+  ano: number;
+  /** With `comConteudo`, the content key when `igual` is not `MESMA_CHAVE`; '' otherwise. */
+  conteudo: string;
+  /** With `comConteudo`, `hashDaChave` of the content key. */
+  hash: number;
+  /** `hashDaChave` of the variant key. */
+  hashVariante: number;
+}
+
+/** Filled by each `varianteDoNome` (one object, so that a large list makes none per name). */
+export const dadosDoNome: DadosDoNome = {
+  legendado: false,
+  igual: MESMA_CHAVE,
+  ano: -1,
+  conteudo: '',
+  hash: 0,
+  hashVariante: 0,
+};
+
+/**
+ * The variant key of a name (`_chaveDedup`); its subtitled flag, kind, year and
+ * (with `comConteudo`) content key go to `dadosDoNome`.
+ */
+export function varianteDoNome(nome: string, comConteudo = false): string {
+  const d = dadosDoNome;
+  let n = _baixoLatin1(nome);
+  if (n < 0) {
+    const p = prepararNome(nome);
+    const ano = anoDoNome(nome);
+    d.legendado = p.legendado;
+    d.igual = p.igual;
+    d.ano = ano === null ? -1 : Number(ano);
+    d.conteudo = '';
+    d.hash = 0;
+    if (comConteudo) {
+      const c = conteudoDoPreparado(p);
+      if (p.igual !== MESMA_CHAVE) d.conteudo = c;
+      d.hash = hashDaChave(c);
+    }
+    d.hashVariante = hashDaChave(p.variante);
+    return p.variante;
+  }
+  const legendado = _legendadoUlt;
+  d.legendado = legendado;
+  d.ano = _anoUlt;
+  if (_gruposUlt) n = _tirarGruposUnid(_unid, _tirarGruposUnid(_unid, n, 91, 93), 40, 41);
+  const v = _chavesUnid(n, legendado, comConteudo);
+  d.igual = _igual;
+  d.conteudo = _conteudoUlt;
+  d.hash = _hashUlt;
+  d.hashVariante = _hashVarianteUlt;
+  return v;
+}
+
+/** The variant key without its "|leg". */
+function _nucleo(variante: string, legendado: boolean): string {
+  return legendado ? variante.slice(0, -4) : variante;
+}
+
+/**
+ * The content key (`chaveDe`) of a name from what `varianteDoNome(nome, true)`
+ * gave: its variant key and `dadosDoNome`'s `igual`, `legendado` and `conteudo`.
+ */
+export function conteudoDoNome(
+  variante: string,
+  igual: number,
+  legendado: boolean,
+  conteudo: string,
+): string {
+  return igual === MESMA_CHAVE ? _nucleo(variante, legendado) : conteudo;
+}
+
+/** The search key (`chaveBusca`) of such a name, whose content key is `conteudo`. */
+export function buscaDoNome(variante: string, igual: number, legendado: boolean, conteudo: string): string {
+  if (igual === MESMA_CHAVE) return conteudo;
+  return igual === MESMA_BUSCA ? _nucleo(variante, legendado) : dobrarAcentos(conteudo);
+}
+
 const _ano = /[([]\s*(\d{4})\s*[)\]]/;
 
 /**
@@ -451,8 +723,15 @@ export interface TabelaDeChaves {
   vagas: Int32Array;
 }
 
-/** The `TabelaDeChaves` of the keys and subtitled flags (1) of a list, in its order. */
-export function tabelaDeChaves(chaves: readonly string[], legendados: ArrayLike<number>): TabelaDeChaves {
+/**
+ * The `TabelaDeChaves` of the keys and subtitled flags (1) of a list, in its
+ * order; `hashes`, when given, holds each key's `hashDaChave`.
+ */
+export function tabelaDeChaves(
+  chaves: readonly string[],
+  legendados: ArrayLike<number>,
+  hashes?: ArrayLike<number>,
+): TabelaDeChaves {
   let tamanho = 16;
   while (tamanho < chaves.length * 2) tamanho *= 2;
   const vagas = new Int32Array(tamanho).fill(-1);
@@ -463,7 +742,7 @@ export function tabelaDeChaves(chaves: readonly string[], legendados: ArrayLike<
   for (let j = 0; j < chaves.length; j++) {
     const k = chaves[j];
     if (k === '') continue;
-    let v = hashDaChave(k) & mascara;
+    let v = (hashes ? hashes[j] : hashDaChave(k)) & mascara;
     for (;;) {
       const q = vagas[v];
       if (q < 0) {

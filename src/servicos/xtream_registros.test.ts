@@ -1,17 +1,24 @@
 import { describe, expect, test } from 'vitest';
 import { textoDaResposta, XtreamErro } from './xtream';
+import { gerarCatalogo } from '../../servidor_local/catalogo_gerado';
+import { chaveBusca, chaveDe } from './chaves';
 import {
+  agruparChaves,
   Canal,
   Categoria,
+  chavesDosNomes,
   copiaBinaria,
   desempacotar,
   digerirLista,
   ehCopiaBinaria,
   empacotar,
+  empacotarChaves,
+  empacotarNomes,
   ErroCopia,
   Filme,
   inteiro,
   lerDataHora,
+  nomesDoPacote,
   real,
   pacoteDaCopia,
   registrosDaLista,
@@ -143,6 +150,17 @@ describe('slim JSON', () => {
     ]);
   });
 
+  test.each(Object.entries(amostras) as [TipoLista, object[]][])(
+    '%s: unpacked in slices of any length, repeated fields across slices included',
+    async (tipo, brutos) => {
+      // Each sample three times over: categories and extensions repeat across the slices' edges.
+      const itens = registrosDaLista(tipo, [...brutos, ...brutos, ...brutos]);
+      const p = empacotar(tipo, { copia: null, itens }, false);
+      for (const passo of [1, 2, 3, 1000])
+        expect(await desempacotar(p, async () => {}, passo)).toEqual(itens);
+    },
+  );
+
   test('unpacking yields once every 3,000 items', async () => {
     const brutos = Array.from({ length: 7000 }, (_, i) => ({ category_id: i, category_name: `c${i}` }));
     const p = empacotar('categorias', { copia: null, itens: registrosDaLista('categorias', brutos) });
@@ -151,6 +169,62 @@ describe('slim JSON', () => {
     expect(vezes).toBe(2);
     expect(r[6999]).toEqual(new Categoria('6999', 'c6999'));
   });
+});
+
+describe('keys of a list in parts', () => {
+  const g = gerarCatalogo({ filmes: 3000, series: 0, canais: 0 });
+  const nomes = [
+    ...g.filmes.map((f) => f.name),
+    // ASCII, folded letters, other letters and signs, nothing but groups, marks or blanks.
+    'Matrix (1999)',
+    'Matrix (1999) [L]',
+    'Coração Valente (1995)',
+    'Coração Valente (1995) (Legendado)',
+    'Nº 1 ª Série ²',
+    '× [L]',
+    '[L]',
+    '(2020)',
+    '',
+    '  ',
+    '東京 (2001)',
+    'Ação 東京 [L]',
+    'Curta\ud800 Meia\udc00 (1999)',
+    'a\u0301b',
+    '2012',
+  ];
+  const itens = nomes.map((nome) => ({ nome }));
+
+  test('a part sent to another thread reads back the keys computed here', () => {
+    const aqui = chavesDosNomes(itens);
+    const la = nomesDoPacote(structuredClone(empacotarNomes(itens)));
+    for (const k of [aqui, la]) {
+      const conteudos = nomes.map((n, j) => (k.variantes[j] === '' ? '' : k.conteudoEm(j)));
+      expect(conteudos).toEqual(nomes.map((n, j) => (k.variantes[j] === '' ? '' : chaveDe(n))));
+      expect(nomes.map((n, j) => (k.variantes[j] === '' ? '' : k.buscaEm(j, conteudos[j])))).toEqual(
+        nomes.map((n, j) => (k.variantes[j] === '' ? '' : chaveBusca(n))),
+      );
+    }
+    expect([la.variantes, [...la.legendado], [...la.anos]]).toEqual([
+      aqui.variantes,
+      [...aqui.legendado],
+      [...aqui.anos],
+    ]);
+    const comChave = (h: Uint32Array | undefined) => [...h!].filter((_, j) => aqui.variantes[j] !== '');
+    expect(comChave(la.hashes)).toEqual(comChave(aqui.hashes));
+    expect(comChave(la.hashesVariantes)).toEqual(comChave(aqui.hashesVariantes));
+  });
+
+  test.each([0, 1, 1500, nomes.length - 3, nomes.length])(
+    'cut at %i: the grouping of both parts equals that of the whole list',
+    (corte) => {
+      const inteira = empacotarChaves(itens);
+      const [a, b] = [itens.slice(0, corte), itens.slice(corte)];
+      expect(agruparChaves([chavesDosNomes(a), nomesDoPacote(structuredClone(empacotarNomes(b)))])).toEqual(
+        inteira,
+      );
+      expect(agruparChaves([chavesDosNomes(a), chavesDosNomes(b)])).toEqual(inteira);
+    },
+  );
 });
 
 describe('date and time texts', () => {

@@ -2,13 +2,15 @@
 // decoding shared by the calling thread and the background worker.
 import { deBase64, deLatin1 } from '../plataforma/cripto';
 import {
-  anoDoNome,
-  buscaDoPreparado,
-  conteudoDoPreparado,
+  buscaDoNome,
+  conteudoDoNome,
+  dadosDoNome,
+  dobrarAcentos,
+  hashDaChave,
+  MESMA_CHAVE,
   juntarPorAno,
-  prepararNome,
   tabelaDeChaves,
-  type NomePreparado,
+  varianteDoNome,
   type TabelaDeChaves,
 } from './chaves';
 
@@ -567,36 +569,45 @@ export interface ChavesDosNomes {
   legendado: Uint8Array;
   /** The year the name carries, -1 for none (only for items with a variant key). */
   anos: Int16Array;
+  /** `hashDaChave` of each item's content key, when known (only for items with a variant key). */
+  hashes?: Uint32Array;
+  /** `hashDaChave` of each item's variant key, when known (only for items with one). */
+  hashesVariantes?: Uint32Array;
   /** The content key and the search key of an item (asked for first copies only). */
   conteudoEm(j: number): string;
   buscaEm(j: number, conteudo: string): string;
 }
 
-/** The per-name keys of `itens`; content and search keys are made when asked. */
+/** The per-name keys of `itens`; content and search keys are handed out when asked. */
 export function chavesDosNomes(itens: readonly { nome: string }[]): ChavesDosNomes {
   const n = itens.length;
   const variantes: string[] = new Array(n);
   const legendado = new Uint8Array(n);
   const anos = new Int16Array(n).fill(-1);
-  const preparados: NomePreparado[] = new Array(n);
+  // `dadosDoNome.igual` and `.conteudo` of each name.
+  const iguais = new Uint8Array(n);
+  const conteudos: string[] = new Array(n);
+  const hashes = new Uint32Array(n);
+  const hashesVariantes = new Uint32Array(n);
+  const d = dadosDoNome;
   for (let i = 0; i < n; i++) {
-    const nome = itens[i].nome;
-    const preparado = prepararNome(nome);
-    const v = preparado.variante;
+    const v = varianteDoNome(itens[i].nome, true);
     variantes[i] = v;
-    legendado[i] = preparado.legendado ? 1 : 0;
-    preparados[i] = preparado;
-    if (v === '') continue;
-    const ano = anoDoNome(nome);
-    if (ano !== null) anos[i] = Number(ano);
+    legendado[i] = d.legendado ? 1 : 0;
+    iguais[i] = d.igual;
+    conteudos[i] = d.conteudo;
+    hashes[i] = d.hash;
+    hashesVariantes[i] = d.hashVariante;
+    if (v !== '' && d.ano >= 0) anos[i] = d.ano;
   }
   return {
     variantes,
     legendado,
     anos,
-    conteudoEm: (j) => conteudoDoPreparado(preparados[j]),
-    // The search key is the content key with its accents folded.
-    buscaEm: (j, c) => buscaDoPreparado(preparados[j], c),
+    hashes,
+    hashesVariantes,
+    conteudoEm: (j) => conteudoDoNome(variantes[j], iguais[j], legendado[j] === 1, conteudos[j]),
+    buscaEm: (j, c) => buscaDoNome(variantes[j], iguais[j], legendado[j] === 1, c),
   };
 }
 
@@ -617,39 +628,74 @@ function _textoEm(t: TextosJuntos, j: number): string {
   return t.texto.slice(j === 0 ? 0 : t.fins[j - 1], t.fins[j]);
 }
 
-/** `ChavesDosNomes` of a part handed to another thread: every key computed, texts joined. */
+/**
+ * `ChavesDosNomes` of a part handed to another thread: every key computed,
+ * texts joined. A content or search key that is the variant key's text
+ * (`iguais`, see `NomePreparado.igual`) is not sent again: its place is empty.
+ */
 export interface NomesEmpacotados {
   variantes: TextosJuntos;
   legendado: Uint8Array;
   anos: Int16Array;
+  iguais: Uint8Array;
   conteudos: TextosJuntos;
   buscas: TextosJuntos;
+  /** `hashDaChave` of each content key, and of each variant key. */
+  hashes: Uint32Array;
+  hashesVariantes: Uint32Array;
 }
 
 export function empacotarNomes(itens: readonly { nome: string }[]): NomesEmpacotados {
-  const k = chavesDosNomes(itens);
   const n = itens.length;
-  const conteudos: string[] = new Array(n);
-  const buscas: string[] = new Array(n);
+  const variantes: string[] = new Array<string>(n);
+  const conteudos: string[] = new Array<string>(n);
+  const buscas: string[] = new Array<string>(n);
+  const legendado = new Uint8Array(n);
+  const anos = new Int16Array(n).fill(-1);
+  const iguais = new Uint8Array(n);
+  const hashes = new Uint32Array(n);
+  const hashesVariantes = new Uint32Array(n);
+  const d = dadosDoNome;
   for (let j = 0; j < n; j++) {
-    const c = k.variantes[j] === '' ? '' : k.conteudoEm(j);
+    const v = varianteDoNome(itens[j].nome, true);
+    variantes[j] = v;
+    legendado[j] = d.legendado ? 1 : 0;
+    conteudos[j] = buscas[j] = '';
+    if (v === '') continue;
+    hashes[j] = d.hash;
+    hashesVariantes[j] = d.hashVariante;
+    if (d.ano >= 0) anos[j] = d.ano;
+    const igual = d.igual;
+    iguais[j] = igual;
+    if (igual === MESMA_CHAVE) continue;
+    const c = d.conteudo;
     conteudos[j] = c;
-    buscas[j] = c === '' ? '' : k.buscaEm(j, c);
+    if (igual === 0) buscas[j] = dobrarAcentos(c);
   }
   return {
-    variantes: _juntar(k.variantes),
-    legendado: k.legendado,
-    anos: k.anos,
+    variantes: _juntar(variantes),
+    legendado,
+    anos,
+    iguais,
     conteudos: _juntar(conteudos),
     buscas: _juntar(buscas),
+    hashes,
+    hashesVariantes,
   };
 }
 
 /** The buffers of a `NomesEmpacotados` to move. */
 export function transferiveisDosNomes(e: NomesEmpacotados): ArrayBuffer[] {
-  return [e.variantes.fins, e.legendado, e.anos, e.conteudos.fins, e.buscas.fins].map(
-    (x) => x.buffer as ArrayBuffer,
-  );
+  return [
+    e.variantes.fins,
+    e.legendado,
+    e.anos,
+    e.iguais,
+    e.conteudos.fins,
+    e.buscas.fins,
+    e.hashes,
+    e.hashesVariantes,
+  ].map((x) => x.buffer as ArrayBuffer);
 }
 
 /** The part's keys as the grouping reads them (its variant keys' text is `e.variantes.texto`). */
@@ -659,12 +705,19 @@ export function nomesDoPacote(e: NomesEmpacotados): ChavesDosNomes {
   const t = e.variantes.texto;
   const f = e.variantes.fins;
   for (let j = 0, ini = 0; j < n; j++) variantes[j] = t.slice(ini, (ini = f[j]));
+  const { iguais, legendado } = e;
   return {
     variantes,
-    legendado: e.legendado,
+    legendado,
     anos: e.anos,
-    conteudoEm: (j) => _textoEm(e.conteudos, j),
-    buscaEm: (j) => _textoEm(e.buscas, j),
+    hashes: e.hashes,
+    hashesVariantes: e.hashesVariantes,
+    conteudoEm: (j) =>
+      iguais[j] === MESMA_CHAVE
+        ? conteudoDoNome(variantes[j], MESMA_CHAVE, legendado[j] === 1, '')
+        : _textoEm(e.conteudos, j),
+    buscaEm: (j, c) =>
+      iguais[j] === 0 ? _textoEm(e.buscas, j) : buscaDoNome(variantes[j], iguais[j], legendado[j] === 1, c),
   };
 }
 
@@ -681,36 +734,77 @@ export class Agrupador {
   private readonly _conteudos: string[] = [];
   private readonly _busca: string[] = [];
   private readonly _primeiros: number[] = [];
-  // Variant key → the year of its one title, or of each of its titles.
-  private readonly _vistos = new Map<string, number | null | (number | null)[]>();
+  private readonly _hashes: number[] = [];
+  // The variant keys met, with their `hashDaChave` and the year of their one
+  // title or of each of their titles, found through an open-addressing table
+  // of their numbers by hash (-1 for empty; a power of two, at most half full).
+  // The hashes come with the keys, so no key is hashed again here.
+  private readonly _chavesVistas: string[] = [];
+  private readonly _hashesVistos: number[] = [];
+  private readonly _anosVistos: (number | null | (number | null)[])[] = [];
+  private _vagas = new Int32Array(1 << 12).fill(-1);
+
+  /** The number of variant key `v` (hash `h`), or -1 - the empty slot where it would go. */
+  private _achar(v: string, h: number): number {
+    const vagas = this._vagas;
+    const mascara = vagas.length - 1;
+    for (let s = h & mascara; ; s = (s + 1) & mascara) {
+      const q = vagas[s];
+      if (q < 0) return -1 - s;
+      if (this._hashesVistos[q] === h && this._chavesVistas[q] === v) return q;
+    }
+  }
+
+  private _guardar(vaga: number, v: string, h: number, ano: number | null): void {
+    const q = this._chavesVistas.length;
+    this._chavesVistas.push(v);
+    this._hashesVistos.push(h);
+    this._anosVistos.push(ano);
+    this._vagas[vaga] = q;
+    if (2 * (q + 1) <= this._vagas.length) return;
+    const vagas = new Int32Array(this._vagas.length * 2).fill(-1);
+    const mascara = vagas.length - 1;
+    for (let k = 0; k <= q; k++) {
+      let s = this._hashesVistos[k] & mascara;
+      while (vagas[s] >= 0) s = (s + 1) & mascara;
+      vagas[s] = k;
+    }
+    this._vagas = vagas;
+  }
 
   /** `texto`: the part's variant keys back to back, when already joined. */
   parte(p: ChavesDosNomes, texto?: string): void {
-    const vistos = this._vistos;
+    const anos = this._anosVistos;
+    const hashes = p.hashesVariantes;
     const base = this._n;
     const m = p.variantes.length;
     for (let j = 0; j < m; j++) {
       const v = p.variantes[j];
       if (v === '') continue;
       const ano = p.anos[j] < 0 ? null : p.anos[j];
-      const atual = vistos.get(v);
+      const h = hashes ? hashes[j] : hashDaChave(v);
+      const q = this._achar(v, h);
       let primeiro: boolean;
-      if (atual === undefined) {
-        vistos.set(v, ano);
+      if (q < 0) {
+        this._guardar(-1 - q, v, h, ano);
         primeiro = true;
-      } else if (Array.isArray(atual)) {
-        const antes = atual.length;
-        primeiro = juntarPorAno(atual, ano) >= antes;
       } else {
-        const titulos = [atual];
-        primeiro = juntarPorAno(titulos, ano) >= 1;
-        if (titulos.length > 1) vistos.set(v, titulos);
-        else if (titulos[0] !== atual) vistos.set(v, titulos[0]);
+        const atual = anos[q];
+        if (Array.isArray(atual)) {
+          const antes = atual.length;
+          primeiro = juntarPorAno(atual, ano) >= antes;
+        } else {
+          const titulos = [atual];
+          primeiro = juntarPorAno(titulos, ano) >= 1;
+          if (titulos.length > 1) anos[q] = titulos;
+          else anos[q] = titulos[0];
+        }
       }
       if (!primeiro) continue;
       this._primeiros.push(base + j);
       const c = p.conteudoEm(j);
       this._conteudos.push(c);
+      this._hashes.push(p.hashes ? p.hashes[j] : hashDaChave(c));
       this._busca.push(p.buscaEm(j, c));
     }
     this._n += m;
@@ -753,6 +847,7 @@ export class Agrupador {
       indice: tabelaDeChaves(
         conteudos,
         primeiros.map((i) => legendado[i]),
+        this._hashes,
       ),
     };
   }
@@ -807,40 +902,61 @@ export async function desempacotarChaves(
   };
 }
 
-function _textosDe(i: ItemLista): string[] {
-  if (i instanceof Categoria) return [i.id, i.nome];
-  if (i instanceof Canal) return [i.id, i.nome, i.icone, i.categoriaId, i.epgId];
-  if (i instanceof Filme) return [i.id, i.nome, i.capa, i.categoriaId, i.extensao];
-  return [i.id, i.nome, i.capa, i.categoriaId, i.sinopse];
-}
-
-function _numerosDe(i: ItemLista): number[] {
-  if (i instanceof Filme) return [i.nota, i.adicionado];
-  if (i instanceof Serie) return [i.modificadoEm];
-  return [];
-}
-
 /** Packs the records; films and series also get their keys unless `comChaves` is false. */
 export function empacotar(tipo: TipoLista, d: ListaDigerida, comChaves = true): ListaEmpacotada {
   const { textos: nt, numeros: nn } = _campos[tipo];
-  const n = d.itens.length;
+  const itens = d.itens;
+  const n = itens.length;
   const fins = new Uint32Array(n * nt);
   const numeros = new Float64Array(n * nn);
-  const partes: string[] = [];
+  const partes: string[] = new Array<string>(n * nt);
   let fim = 0;
   let k = 0;
   let j = 0;
-  for (const i of d.itens) {
-    for (const t of _textosDe(i)) {
-      partes.push(t);
-      fim += t.length;
-      fins[k++] = fim;
+  // One loop per kind: each reads its own fields, with no list made per record.
+  const campo = (t: string) => {
+    partes[k] = t;
+    fins[k++] = fim += t.length;
+  };
+  if (tipo === 'filmes')
+    for (let q = 0; q < n; q++) {
+      const f = itens[q] as Filme;
+      campo(f.id);
+      campo(f.nome);
+      campo(f.capa);
+      campo(f.categoriaId);
+      campo(f.extensao);
+      numeros[j++] = f.nota;
+      numeros[j++] = f.adicionado;
     }
-    for (const x of _numerosDe(i)) numeros[j++] = x;
-  }
+  else if (tipo === 'series')
+    for (let q = 0; q < n; q++) {
+      const s = itens[q] as Serie;
+      campo(s.id);
+      campo(s.nome);
+      campo(s.capa);
+      campo(s.categoriaId);
+      campo(s.sinopse);
+      numeros[j++] = s.modificadoEm;
+    }
+  else if (tipo === 'canais')
+    for (let q = 0; q < n; q++) {
+      const c = itens[q] as Canal;
+      campo(c.id);
+      campo(c.nome);
+      campo(c.icone);
+      campo(c.categoriaId);
+      campo(c.epgId);
+    }
+  else
+    for (let q = 0; q < n; q++) {
+      const c = itens[q] as Categoria;
+      campo(c.id);
+      campo(c.nome);
+    }
   const p: ListaEmpacotada = { tipo, copia: d.copia, quantos: n, textos: partes.join(''), fins, numeros };
   if (comChaves && (tipo === 'filmes' || tipo === 'series'))
-    p.chaves = empacotarChaves(d.itens as (Filme | Serie)[]);
+    p.chaves = empacotarChaves(itens as (Filme | Serie)[]);
   return p;
 }
 
@@ -877,73 +993,86 @@ export function pontoDeCorte(b: Uint8Array, meio = b.length >> 1): number {
   return -1;
 }
 
+/** Where `desempacotar` stands between two slices. */
+interface LeituraDoPacote {
+  ini: number;
+  // Categories and extensions repeat from record to record: the last one met
+  // is kept and handed out again, instead of a new string per record.
+  categoria: string;
+  extensao: string;
+}
+
+/** The text of a field, or `ultimo` when it is the same text. */
+function _repetido(s: string, ini: number, fim: number, ultimo: string): string {
+  return fim - ini === ultimo.length && s.startsWith(ultimo, ini) ? ultimo : s.slice(ini, fim);
+}
+
+/** Records `de` to `ate` of the pack into `r` (one synchronous slice, its state in `e`). */
+function _registrosEntre(
+  p: ListaEmpacotada,
+  r: ItemLista[],
+  de: number,
+  ate: number,
+  e: LeituraDoPacote,
+): void {
+  const s = p.textos;
+  const f = p.fins;
+  const x = p.numeros;
+  let ini = e.ini;
+  let categoria = e.categoria;
+  let extensao = e.extensao;
+  switch (p.tipo) {
+    case 'categorias':
+      for (let i = de, b = 2 * de; i < ate; i++, b += 2) {
+        const id = s.slice(ini, f[b]);
+        r[i] = new Categoria(id, s.slice(f[b], (ini = f[b + 1])));
+      }
+      break;
+    case 'canais':
+      for (let i = de, b = 5 * de; i < ate; i++, b += 5) {
+        const id = s.slice(ini, f[b]);
+        const nome = s.slice(f[b], f[b + 1]);
+        const icone = s.slice(f[b + 1], f[b + 2]);
+        categoria = _repetido(s, f[b + 2], f[b + 3], categoria);
+        r[i] = new Canal(id, nome, icone, categoria, s.slice(f[b + 3], (ini = f[b + 4])));
+      }
+      break;
+    case 'filmes':
+      for (let i = de, b = 5 * de, c = 2 * de; i < ate; i++, b += 5, c += 2) {
+        const id = s.slice(ini, f[b]);
+        const nome = s.slice(f[b], f[b + 1]);
+        const capa = s.slice(f[b + 1], f[b + 2]);
+        categoria = _repetido(s, f[b + 2], f[b + 3], categoria);
+        extensao = _repetido(s, f[b + 3], (ini = f[b + 4]), extensao);
+        r[i] = new Filme(id, nome, capa, categoria, extensao, x[c], x[c + 1]);
+      }
+      break;
+    case 'series':
+      for (let i = de, b = 5 * de; i < ate; i++, b += 5) {
+        const id = s.slice(ini, f[b]);
+        const nome = s.slice(f[b], f[b + 1]);
+        const capa = s.slice(f[b + 1], f[b + 2]);
+        categoria = _repetido(s, f[b + 2], f[b + 3], categoria);
+        r[i] = new Serie(id, nome, capa, categoria, s.slice(f[b + 3], (ini = f[b + 4])), x[i]);
+      }
+      break;
+  }
+  e.ini = ini;
+  e.categoria = categoria;
+  e.extensao = extensao;
+}
+
 /** Rebuilds the records, letting the event loop run once every `passo` items. */
 export async function desempacotar<T extends TipoLista>(
   p: ListaEmpacotada,
   ceder: () => Promise<void>,
   passo = 3000,
 ): Promise<RegistroDe[T][]> {
-  const { textos: nt, numeros: nn } = _campos[p.tipo];
   const r: ItemLista[] = new Array(p.quantos);
-  const s = p.textos;
-  const f = p.fins;
-  const x = p.numeros;
-  let ini = 0;
-  const campo = (k: number) => {
-    const t = s.slice(ini, f[k]);
-    ini = f[k];
-    return t;
-  };
-  // Categories and extensions repeat from record to record: the last one met
-  // is kept and handed out again, instead of a new string per record.
-  let categoria = '';
-  let extensao = '';
-  const repetido = (k: number, ultimo: string) => {
-    const fim = f[k];
-    const igual = fim - ini === ultimo.length && s.startsWith(ultimo, ini);
-    const t = igual ? ultimo : s.slice(ini, fim);
-    ini = fim;
-    return t;
-  };
-  for (let i = 0; i < p.quantos; i++) {
-    if (i > 0 && i % passo === 0) await ceder();
-    const b = i * nt;
-    const c = i * nn;
-    switch (p.tipo) {
-      case 'categorias':
-        r[i] = new Categoria(campo(b), campo(b + 1));
-        break;
-      case 'canais':
-        r[i] = new Canal(
-          campo(b),
-          campo(b + 1),
-          campo(b + 2),
-          (categoria = repetido(b + 3, categoria)),
-          campo(b + 4),
-        );
-        break;
-      case 'filmes':
-        r[i] = new Filme(
-          campo(b),
-          campo(b + 1),
-          campo(b + 2),
-          (categoria = repetido(b + 3, categoria)),
-          (extensao = repetido(b + 4, extensao)),
-          x[c],
-          x[c + 1],
-        );
-        break;
-      case 'series':
-        r[i] = new Serie(
-          campo(b),
-          campo(b + 1),
-          campo(b + 2),
-          (categoria = repetido(b + 3, categoria)),
-          campo(b + 4),
-          x[c],
-        );
-        break;
-    }
+  const e: LeituraDoPacote = { ini: 0, categoria: '', extensao: '' };
+  for (let i = 0; i < p.quantos; i += passo) {
+    if (i > 0) await ceder();
+    _registrosEntre(p, r, i, Math.min(p.quantos, i + passo), e);
   }
   return r as RegistroDe[T][];
 }
