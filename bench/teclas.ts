@@ -2,19 +2,26 @@
 // through the host bridge), in chromium, at 1× and 4× CPU throttling: the
 // home with its rows over a large catalogue, the search results, a details
 // screen with its related titles, when the home has it, the films rows
-// screen and, with --telas heroi, the home's Up to the hero and back. For each press: the time from the key event to the end of the first
-// frame after it (a task queued from that frame's animation callback runs once
-// the main thread has produced the frame), and the React components rendered
-// until the next press (counted from the commits through the DevTools hook,
-// which production React also calls).
+// screen and, with --telas heroi, the home's Up to the hero and back. For each
+// press: the time from the key event to the end of the first frame after it (a
+// task posted at 'user-blocking' priority from that frame's animation callback
+// runs once the main thread has produced the frame, ahead of the tasks queued
+// before it), the same taken by a plain task (it also waits for the tasks
+// queued before it: React's scheduler, the app's post-frame work, image
+// arrivals, so it is an upper bound), and the React components rendered until
+// the next press (counted from the commits through the DevTools hook, which
+// production React also calls).
 //   npx vite build && npx tsx bench/teclas.ts [--filmes 100000 --series 20000 --canais 10000]
 //     [--pausa 350] [--sossego 0] [--taxas 1,4] [--telas inicio,busca,detalhes,fileiras] [--dist dist] [--perfil] [--rastro PREFIX] [--categorias A,B] [--cpu] [--camadas]
 // --sossego MS starts the presses once the page has run no long task for MS
 // (the home's background catalogue loading is over); 0 (default) at once.
-// The in-page figure also counts tasks queued before the frame's marker that
-// run after the frame (a render React left for later, an image that arrived):
-// it is an upper bound. --perfil also prints, from the trace, the time from
-// the key's dispatch to the end of the commit of the frame after it.
+// --perfil also prints, from the trace, the time from the key's dispatch to
+// the end of the commit of the frame after it, beside the in-page figure of the
+// same presses, and how many keys' frames missed a display refresh: the frame
+// did not begin at the first frame opportunity after the key's handling ended
+// (a BeginFrame of the compositor went by), or the dispatch and the frame's
+// work took more than one refresh interval. On a display every frame waits for
+// the refresh, so those are the presses that do not paint within one.
 // --perfil also records a trace of the presses (CDP Tracing) and prints, per
 // kind of move, what the main thread spent in each phase (script, style,
 // layout, paint, layerize, commit) for the key's frame and the worst frame
@@ -54,7 +61,10 @@ const dist = iDist >= 0 ? resolve(process.argv[iDist + 1]) : DIST;
 // Runs in the page before the app: the key timer and the render counter.
 function instrumentar(marcar: boolean, detalhar: boolean) {
   const b = {
+    /** Per press: key → its frame, by a task that runs ahead of those queued before it. */
     amostras: [] as number[],
+    /** Per press: key → its frame, by a plain task (after the tasks queued before it). */
+    comSeguintes: [] as number[],
     seguintes: [] as number[],
     renders: 0,
     vez: 0,
@@ -125,18 +135,31 @@ function instrumentar(marcar: boolean, detalhar: boolean) {
         c.port1.onmessage = fn;
         c.port2.postMessage(0);
       };
-      const quadro = () =>
+      // A 'user-blocking' task runs ahead of the normal ones queued before it
+      // (chromium's scheduler): the end of the key's own frame.
+      const agendador = (globalThis as any).scheduler;
+      const logo = (fn: () => void) =>
+        typeof agendador?.postTask === 'function'
+          ? void agendador.postTask(fn, { priority: 'user-blocking' })
+          : depois(fn);
+      const quadro = () => {
+        if (k === 0)
+          logo(() => {
+            if (marcar) performance.mark('bancada-propria');
+            b.amostras.push(performance.now() - t0);
+          });
         depois(() => {
           const agora = performance.now();
           k++;
           if (marcar) performance.mark('bancada-quadro-' + k);
-          if (k === 1) b.amostras.push(agora - t0);
+          if (k === 1) b.comSeguintes.push(agora - t0);
           else pior = Math.max(pior, agora - antes);
           antes = agora;
           // A new key ends this press's chain.
           if (k <= QUADROS_SEGUINTES && b.vez === vez) requestAnimationFrame(quadro);
           else b.seguintes.push(pior);
         });
+      };
       requestAnimationFrame(quadro);
     },
     true,
@@ -200,7 +223,10 @@ const dentroDe = (p: Page, seletor: string) =>
   p.evaluate((s) => !!document.activeElement?.closest(s), seletor);
 
 interface Medida {
+  /** Per press, key → the end of its own frame. */
   ms: number[];
+  /** Per press, key → the end of its frame and of the tasks queued before that frame's end (an upper bound). */
+  comSeguintes: number[];
   /** Per press, the worst gap between the frames that follow the key's frame. */
   seguintes: number[];
   renders: number[];
@@ -219,22 +245,34 @@ interface Viva {
 
 /** Presses each key, waiting for its frame and then `pausa` ms, and records the figures. */
 async function medir(p: Page, teclas: string[]): Promise<Medida> {
-  const m: Medida = { ms: [], seguintes: [], renders: [], teclas: [], vivas: [] };
+  const m: Medida = { ms: [], comSeguintes: [], seguintes: [], renders: [], teclas: [], vivas: [] };
   for (const k of teclas) {
     const [n0, r0] = await p.evaluate(() => {
       const b = (globalThis as any).__bancada;
       return [b.amostras.length, b.renders] as const;
     });
-    await p.keyboard.press(k);
-    await p.waitForFunction((n) => (globalThis as any).__bancada.amostras.length > n, n0);
+    // The key goes up once its frame is out, as a remote's press lasts longer
+    // than a frame: chromium defers the page's tasks after a key-up until the
+    // next frame, which would hold the marks back by a frame. The pause runs
+    // from the later of the two marks.
+    await p.keyboard.down(k);
+    await p.waitForFunction((n) => (globalThis as any).__bancada.comSeguintes.length > n, n0);
+    await p.keyboard.up(k);
     await p.waitForTimeout(pausa);
     await p.waitForFunction((n) => (globalThis as any).__bancada.seguintes.length > n, n0);
-    const [t, s, r1, v] = await p.evaluate((n) => {
+    const [t, c, s, r1, v] = await p.evaluate((n) => {
       const b = (globalThis as any).__bancada;
-      return [b.amostras[n], b.seguintes[n], b.renders, (b.vivas[n] ?? []) as Viva[]] as const;
+      return [
+        b.amostras[n],
+        b.comSeguintes[n],
+        b.seguintes[n],
+        b.renders,
+        (b.vivas[n] ?? []) as Viva[],
+      ] as const;
     }, n0);
     m.vivas.push(v);
     m.ms.push(t);
+    m.comSeguintes.push(c);
     m.seguintes.push(s);
     m.renders.push(r1 - r0);
     m.teclas.push(k);
@@ -328,6 +366,17 @@ interface PerfilTecla {
    * of its commit.
    */
   partes: { despacho: number; espera: number; ocupado: number; quadro: number } | null;
+  /** The press's index in the run. */
+  indice: number;
+  /**
+   * Why the key's frame missed a display refresh, or null when it did not:
+   * a compositor BeginFrame went by between the end of the key's handling and
+   * the frame's own ('espera'), or the dispatch and the frame's work took more
+   * than one refresh interval ('trabalho').
+   */
+  perdeu: 'espera' | 'trabalho' | null;
+  /** From the end of that commit to the page's mark of the key's frame (ms). */
+  aposCommit: number | null;
 }
 
 /** The self time of each phase on the main thread within [de, ate] (µs on the trace clock). */
@@ -375,14 +424,27 @@ function analisarRastro(ev: EventoRastro[], teclas: string[]): PerfilTecla[] {
     .filter((e) => e.pid === pid && e.tid === tid && e.name === 'BeginMainThreadFrame')
     .map((e) => e.ts)
     .sort((a, b) => a - b);
+  // The compositor's BeginFrames (its thread in the page's process): one per
+  // display refresh while it asks for frames.
+  const batidas = ev
+    .filter((e) => e.pid === pid && e.tid !== tid && e.name === 'BeginFrame')
+    .map((e) => e.ts)
+    .sort((a, b) => a - b);
+  const intervalos = batidas.slice(1).map((t, k) => t - batidas[k]);
+  const curtos = intervalos.filter((d) => d > 8000 && d < 25000);
+  // The refresh interval (µs): the usual gap between two BeginFrames, else 60 Hz.
+  const intervalo = curtos.length > 0 ? quantil(curtos, 0.5) : 16667;
   const saida: PerfilTecla[] = [];
   let i = 0;
-  for (const tecla of teclas) {
+  for (const [indice, tecla] of teclas.entries()) {
     while (i < marcas.length && marcas[i].name !== 'bancada-tecla') i++;
     if (i >= marcas.length) break;
     const t0 = marcas[i].ts;
     const quadros: number[] = [];
-    for (i++; i < marcas.length && marcas[i].name !== 'bancada-tecla'; i++) quadros.push(marcas[i].ts);
+    let propria: number | null = null;
+    for (i++; i < marcas.length && marcas[i].name !== 'bancada-tecla'; i++)
+      if (marcas[i].name.startsWith('bancada-quadro-')) quadros.push(marcas[i].ts);
+      else if (marcas[i].name === 'bancada-propria') propria ??= marcas[i].ts;
     if (quadros.length === 0) continue;
     // The key's task starts a little before its listener's mark: take its whole task.
     const tarefa = principal.find(
@@ -405,10 +467,16 @@ function analisarRastro(ev: EventoRastro[], teclas: string[]): PerfilTecla[] {
     const commit = principal.find((e) => e.name === 'Commit' && e.ts > t0);
     const ateCommit = despacho && commit ? (commit.ts + (commit.dur ?? 0) - despacho.ts) / 1000 : null;
     let partes: PerfilTecla['partes'] = null;
+    let perdeu: PerfilTecla['perdeu'] = null;
     if (despacho && commit) {
       const fimDespacho = despacho.ts + (despacho.dur ?? 0);
       const bmf = inicios.find((t) => t >= fimDespacho && t <= commit.ts);
       if (bmf !== undefined) {
+        // The BeginFrame the key's frame began from, and any that went by before it.
+        const batida = batidas.filter((t) => t <= bmf).pop();
+        const passou = batida !== undefined && batidas.some((t) => t > fimDespacho && t < batida);
+        if (passou) perdeu = 'espera';
+        else if ((despacho.dur ?? 0) + (commit.ts + (commit.dur ?? 0) - bmf) > intervalo) perdeu = 'trabalho';
         // Top-level tasks between the dispatch and the frame's start.
         let ocupado = 0;
         let ate = fimDespacho;
@@ -435,12 +503,15 @@ function analisarRastro(ev: EventoRastro[], teclas: string[]): PerfilTecla[] {
       forcados: a.forcados,
       ateCommit,
       partes,
+      indice,
+      perdeu,
+      aposCommit: propria !== null && commit ? (propria - commit.ts - (commit.dur ?? 0)) / 1000 : null,
     });
   }
   return saida;
 }
 
-function relatarPerfil(perfis: PerfilTecla[]): void {
+function relatarPerfil(perfis: PerfilTecla[], m: Medida): void {
   const ordem = [
     'tarefa',
     'script',
@@ -479,11 +550,37 @@ function relatarPerfil(perfis: PerfilTecla[]): void {
     ['← →', (k) => k === 'ArrowLeft' || k === 'ArrowRight'],
     ['↑ ↓', (k) => k === 'ArrowUp' || k === 'ArrowDown'],
   ];
-  const commits = perfis.map((p) => p.ateCommit).filter((x): x is number => x !== null);
-  if (commits.length > 0)
+  // The trace's figure beside the page's own over the same presses: the
+  // page's runs from the key event (before the dispatch) to a task after the commit.
+  const pares = perfis.filter((p) => p.ateCommit !== null && p.indice < m.ms.length);
+  if (pares.length > 0) {
+    const rastro = pares.map((p) => p.ateCommit!);
+    const pagina = pares.map((p) => m.ms[p.indice]);
+    const limite = pares.map((p) => m.comSeguintes[p.indice]);
+    const dif = pares.map((p) => m.ms[p.indice] - p.ateCommit!);
     console.log(
-      `    no rastro, tecla → fim do commit do quadro: p50 ${f(quantil(commits, 0.5))} ms  p95 ${f(quantil(commits, 0.95))} ms`,
+      `    mesmas ${pares.length} teclas, p50/p95 ms: no rastro, tecla → fim do commit do quadro ${f(quantil(rastro, 0.5))}/${f(quantil(rastro, 0.95))}` +
+        `  na página, quadro da tecla ${f(quantil(pagina, 0.5))}/${f(quantil(pagina, 0.95))}` +
+        ` (com tarefas seguintes ${f(quantil(limite, 0.5))}/${f(quantil(limite, 0.95))})` +
+        `  página − rastro por tecla ${f(quantil(dif, 0.5))}/${f(quantil(dif, 0.95))}`,
     );
+    const apos = pares.map((p) => p.aposCommit).filter((x): x is number => x !== null);
+    if (apos.length > 0)
+      console.log(
+        `      dessa diferença, do fim do commit à marca da página ${f(quantil(apos, 0.5))}/${f(quantil(apos, 0.95))};` +
+          ` o resto é a fila da tecla antes do despacho`,
+      );
+  }
+  // On a display every frame waits for the refresh: these did not paint within one.
+  const comQuadro = perfis.filter((p) => p.partes !== null);
+  if (comQuadro.length > 0) {
+    const espera = comQuadro.filter((p) => p.perdeu === 'espera').length;
+    const trabalho = comQuadro.filter((p) => p.perdeu === 'trabalho').length;
+    console.log(
+      `    quadros de tecla que perderam uma atualização da tela: ${espera + trabalho} de ${comQuadro.length}` +
+        ` (esperaram além da primeira oportunidade ${espera}; despacho + quadro além de um intervalo ${trabalho})`,
+    );
+  }
   // The split: what is the app's own work and what is the wait for the display's refresh.
   const comPartes = perfis.filter((p) => p.partes !== null);
   if (comPartes.length > 0) {
@@ -622,10 +719,13 @@ async function camadas(p: Page, cdp: CDPSession): Promise<number | null> {
 function relatar(tela: string, taxa: number, m: Medida, nCamadas: number | null): void {
   const f = (x: number) => x.toFixed(1).padStart(6);
   console.log(
-    `  ${tela.padEnd(9)} ${taxa}×  ${String(m.ms.length).padStart(3)} teclas` +
+    `  ${tela.padEnd(9)} ${taxa}×  ${String(m.ms.length).padStart(3)} teclas  quadro da tecla` +
       `  p50 ${f(quantil(m.ms, 0.5))} ms  p95 ${f(quantil(m.ms, 0.95))} ms  máx ${f(Math.max(...m.ms))} ms` +
       `  renders/tecla mediana ${quantil(m.renders, 0.5)} p95 ${quantil(m.renders, 0.95)} máx ${Math.max(...m.renders)}` +
       `  camadas ${nCamadas ?? '?'}`,
+  );
+  console.log(
+    `  ${''.padEnd(9)}     com tarefas seguintes (limite superior)  p50 ${f(quantil(m.comSeguintes, 0.5))} ms  p95 ${f(quantil(m.comSeguintes, 0.95))} ms  máx ${f(Math.max(...m.comSeguintes))} ms`,
   );
   console.log(
     `  ${''.padEnd(9)}     quadros seguintes (pior intervalo)  p50 ${f(quantil(m.seguintes, 0.5))} ms  p95 ${f(quantil(m.seguintes, 0.95))} ms  máx ${f(Math.max(...m.seguintes))} ms`,
@@ -824,7 +924,7 @@ for (const tela of telas) {
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
     relatar(tela, taxa, m, await camadas(p, cdp));
     relatarVivas(m);
-    if (perfis) relatarPerfil(perfis);
+    if (perfis) relatarPerfil(perfis, m);
     await ctx.close();
   }
 }
