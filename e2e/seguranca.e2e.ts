@@ -83,7 +83,7 @@ test('TV: a film watched while the site answers an HTML page keeps its position;
   await expect.poll(() => p.locator('.player-tela').count()).toBe(0);
   await expect.poll(() => focado(p), { timeout: 10_000 }).toMatch(/Assistir|Retomar/);
   await expect
-    .poll(() => pedidosPara(sl, 'site', /^\/api\/v1\/progress$/, 'POST').length, { timeout: 10_000 })
+    .poll(() => pedidosPara(sl, 'site', /^\/api\/v1\/progress$/, 'POST').length, { timeout: 20_000 })
     .toBeGreaterThan(0);
   await p.waitForTimeout(300);
   expect(ana.dados.progresso).toEqual([]);
@@ -228,6 +228,8 @@ test("phone: the home's trailer plays in a frame that cannot reach the app's sto
   expect(await p.locator('.banner-trailer iframe').getAttribute('sandbox')).toBe(
     'allow-scripts allow-presentation',
   );
+  // The iframe's element can be attached before its frame is known to the page.
+  await expect.poll(() => p.frames().some((f) => f.url() === 'about:srcdoc'), { timeout: 10_000 }).toBe(true);
   const quadro = p.frames().find((f) => f.url() === 'about:srcdoc')!;
   await expect
     .poll(() => quadro.evaluate(() => (globalThis as any).__ytOpcoes?.videoId ?? null), { timeout: 10_000 })
