@@ -76,6 +76,29 @@ describe('image loader with its worker', () => {
     URL.revokeObjectURL(pequena);
   });
 
+  test('at its own size the worker decodes too, and the page only makes the address; without the worker the page decodes, never scales', async () => {
+    const { t, pedidos } = trabalhadorFalso(() => ({
+      largura: 92,
+      altura: 23,
+      blob: new Blob([new Uint8Array(4)], { type: 'image/png' }),
+    }));
+    const { r, memoria, pagina } = await montar(t);
+    const u = sl.site.url + '/t/p/w154/f598_logo.png';
+    const local = await r.carregar(u);
+    expect(local).toMatch(/^blob:/);
+    expect([r.daMemoria(u), memoria.obter(u)!.bytes, pagina]).toEqual([local, 92 * 23 * 4, []]);
+    expect(pedidos[0].largura).toBeGreaterThan(1e9);
+    URL.revokeObjectURL(local);
+
+    const sem = trabalhadorFalso(() => {
+      throw new ErroTrabalho(false, 'Error', 'trabalhador "imagens" falhou');
+    });
+    const m = await montar(sem.t);
+    const u2 = sl.site.url + '/t/p/w154/f40096_logo.png';
+    expect(await m.r.carregar(u2)).toBe(`local:1:${u2}`);
+    expect(m.pagina).toEqual([`medir local:1:${u2}`]);
+  });
+
   test('bytes the worker cannot decode: the disk copy is downloaded once more, then the image fails', async () => {
     let falhas = 1;
     const { t } = trabalhadorFalso(() => {

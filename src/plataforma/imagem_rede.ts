@@ -73,6 +73,9 @@ function trabalhadorPadrao(): Trabalhador {
   });
 }
 
+/** A width no image reaches: the worker answers the image as it is. */
+const _INTEIRA = 2 ** 31 - 1;
+
 /** The worker could not run the job (start-up, crash): not the image's fault. */
 const SEM_TRABALHADOR = Symbol('sem trabalhador');
 
@@ -179,7 +182,7 @@ export class ImagensRede {
     let p = this._emVoo.get(k);
     if (!p) {
       const este: Promise<string> = (
-        k === url ? this._carregar(url) : this._carregarReduzida(url, k, largura!)
+        k === url ? this._carregarInteira(url) : this._carregarReduzida(url, k, largura!)
       ).finally(() => {
         if (this._emVoo.get(k) === este) this._emVoo.delete(k);
       });
@@ -192,6 +195,19 @@ export class ImagensRede {
   private _usaTrabalhador(): Trabalhador | null {
     const t = this._trabalhador;
     return t && t.remoto === true && this._falhasTrabalhador < 3 ? t : null;
+  }
+
+  /**
+   * An image at its own size: decoded in the worker too where it runs (it
+   * answers the bytes as a blob, so the page makes no copy of them).
+   */
+  private async _carregarInteira(url: string): Promise<string> {
+    if (!this._usaTrabalhador()) return this._carregar(url);
+    const r = await this._carregar(url, false, (a) =>
+      a.tipo.includes('svg') ? this._decodificar(a) : this._noTrabalhador(a, _INTEIRA),
+    );
+    this.memoria.guardar({ url, local: r.local, bytes: r.bytes });
+    return r.local;
   }
 
   private async _carregarReduzida(url: string, k: string, largura: number): Promise<string> {
@@ -235,7 +251,7 @@ export class ImagensRede {
       return { local: r.blob ? URL.createObjectURL(r.blob) : this._criarLocal(a), bytes };
     }
     const inteira = await this._decodificar(a);
-    if (inteira === null) return null;
+    if (inteira === null || largura >= _INTEIRA) return inteira;
     let menor: { local: string; bytes: number } | null;
     try {
       menor = await this._reduzir(inteira.local, largura);
