@@ -32,7 +32,7 @@ type TelaCasa = (typeof import('./ui/casa_tela'))['CasaTela'];
 let _casa: Promise<TelaCasa> | null = null;
 let _casaCarregada: TelaCasa | null = null;
 
-function carregarCasa(): Promise<TelaCasa> {
+export function carregarCasa(): Promise<TelaCasa> {
   _casa ??= import('./ui/casa_tela').then(
     (m) => (_casaCarregada = m.CasaTela),
     (e: unknown) => {

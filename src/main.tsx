@@ -1,6 +1,6 @@
 // Start-up, strictly in order, each step awaited before the next; then the root view.
 import { createRoot } from 'react-dom/client';
-import { AppVantora } from './app_vantora';
+import { AppVantora, carregarCasa } from './app_vantora';
 import { DeteccaoTV } from './core/aparelho';
 import { Sessao } from './core/sessao';
 import { apertado, limitesImagensTV } from './memoria';
@@ -42,7 +42,7 @@ export async function main(): Promise<void> {
   await sessao.carregar();
   fase('início: sessão', t);
   // Signed in: the home comes next; its code is fetched while the root starts.
-  if (sessao.logado) void import('./ui/casa_tela').catch(() => {});
+  if (sessao.logado) void carregarCasa().catch(() => {});
   // 8. The root view.
   createRoot(elemento).render(<AppVantora sessao={sessao} />);
 }

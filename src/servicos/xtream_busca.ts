@@ -402,7 +402,7 @@ function _aquecer(): void {
     const a = new Agrupador();
     a.parte(nomesDoPacote(r.nomes), r.nomes.variantes.texto);
     a.fim();
-    _juntarTodos([r.pacote, r.pacote]);
+    juntarPacotes(r.pacote, r.pacote);
   }
   fase('aquecer', t0);
 }
@@ -509,34 +509,6 @@ function _primeiroByte(l: readonly Uint8Array[], utf8: boolean): number {
       return x;
     }
   return -1;
-}
-
-/** The records of packs of one kind, in order, as one pack (keys and copy not included). */
-function _juntarTodos(l: readonly ListaEmpacotada[]): ListaEmpacotada {
-  let nf = 0;
-  let nn = 0;
-  let quantos = 0;
-  for (const x of l) {
-    nf += x.fins.length;
-    nn += x.numeros.length;
-    quantos += x.quantos;
-  }
-  const fins = new Uint32Array(nf);
-  const numeros = new Float64Array(nn);
-  const textos: string[] = [];
-  let kf = 0;
-  let kn = 0;
-  let desvio = 0;
-  for (const x of l) {
-    if (desvio === 0) fins.set(x.fins, kf);
-    else for (let i = 0; i < x.fins.length; i++) fins[kf + i] = x.fins[i] + desvio;
-    kf += x.fins.length;
-    numeros.set(x.numeros, kn);
-    kn += x.numeros.length;
-    desvio += x.textos.length;
-    textos.push(x.textos);
-  }
-  return { tipo: l[0].tipo, copia: null, quantos, textos: textos.join(''), fins, numeros };
 }
 
 /**
@@ -666,7 +638,7 @@ class LeitorEmPartes {
     fase(this._tipo + ': esperar as partes', t0);
     if (!pronto || this._falhou) return null;
     const t1 = agora();
-    const pacote = _juntarTodos(this._pacotes);
+    const pacote = juntarPacotes(...this._pacotes);
     fase(this._tipo + ': juntar', t1);
     const t2 = agora();
     pacote.chaves = this._agrupador.fim();

@@ -960,23 +960,32 @@ export function empacotar(tipo: TipoLista, d: ListaDigerida, comChaves = true): 
   return p;
 }
 
-/** The records of two packs of one kind, `a`'s first (keys and copy not included). */
-export function juntarPacotes(a: ListaEmpacotada, b: ListaEmpacotada): ListaEmpacotada {
-  const fins = new Uint32Array(a.fins.length + b.fins.length);
-  fins.set(a.fins);
-  const desvio = a.textos.length;
-  for (let i = 0, k = a.fins.length; i < b.fins.length; i++, k++) fins[k] = b.fins[i] + desvio;
-  const numeros = new Float64Array(a.numeros.length + b.numeros.length);
-  numeros.set(a.numeros);
-  numeros.set(b.numeros, a.numeros.length);
-  return {
-    tipo: a.tipo,
-    copia: null,
-    quantos: a.quantos + b.quantos,
-    textos: a.textos + b.textos,
-    fins,
-    numeros,
-  };
+/** The records of packs of one kind, in order, as one pack (keys and copy not included). */
+export function juntarPacotes(...l: ListaEmpacotada[]): ListaEmpacotada {
+  let nf = 0;
+  let nn = 0;
+  let quantos = 0;
+  for (const x of l) {
+    nf += x.fins.length;
+    nn += x.numeros.length;
+    quantos += x.quantos;
+  }
+  const fins = new Uint32Array(nf);
+  const numeros = new Float64Array(nn);
+  const textos: string[] = [];
+  let kf = 0;
+  let kn = 0;
+  let desvio = 0;
+  for (const x of l) {
+    if (desvio === 0) fins.set(x.fins, kf);
+    else for (let i = 0; i < x.fins.length; i++) fins[kf + i] = x.fins[i] + desvio;
+    kf += x.fins.length;
+    numeros.set(x.numeros, kn);
+    kn += x.numeros.length;
+    desvio += x.textos.length;
+    textos.push(x.textos);
+  }
+  return { tipo: l[0].tipo, copia: null, quantos, textos: textos.join(''), fins, numeros };
 }
 
 /**
