@@ -45,7 +45,7 @@ function fabricas() {
     perfis: vi.fn(async () => [{ id: 'p1', nome: 'Principal' }]),
     favoritos: vi.fn(async () => []),
   };
-  const catalogo = { limpar: vi.fn(), aliviarMemoria: vi.fn(), dispose: vi.fn() };
+  const catalogo = { limpar: vi.fn(), aliviarMemoria: vi.fn(), dispose: vi.fn(), adiantar: vi.fn() };
   const failover = { descartar: vi.fn() };
   const f: FabricasRaiz = {
     api: () => api as never,
@@ -114,6 +114,22 @@ describe('EstadoRaiz', () => {
     expect(e.perfis.lista).toEqual([]);
     expect(e.tela).toBe('login');
     expect(v.redesenhar).toHaveBeenCalled();
+  });
+
+  test.each([
+    ['signed in', 'tok', null, 1],
+    ['signed in with a renewal demand', 'tok', 'https://renovar', 0],
+    ['signed out', null, null, 0],
+  ] as const)('mounted %s: the home’s lists start loading %i time(s)', async (_n, token, renovar, vezes) => {
+    const { f, catalogo } = fabricas();
+    const s = new Sessao(new CofreMemoria());
+    if (token) await s.iniciar(cliente, token);
+    if (renovar) s.exigirRenovacao(renovar, 'Vencido');
+    const e = new EstadoRaiz(s, f);
+    expect(catalogo.adiantar).not.toHaveBeenCalled();
+    e.montar(vista());
+    expect(catalogo.adiantar).toHaveBeenCalledTimes(vezes);
+    e.descartar();
   });
 
   test('background, resume and memory pressure', async () => {

@@ -29,6 +29,8 @@ export interface CatalogoDaRaiz {
   limpar(): void;
   aliviarMemoria(): void;
   dispose(): void;
+  /** Starts loading what the home asks first. */
+  adiantar?(): void;
 }
 
 /** What the root needs of server failover. */
@@ -200,6 +202,8 @@ export class EstadoRaiz {
     if (this.sessao.logado) void this._carregarPerfis();
     this._conferirVencimento();
     this._instalarGanchos();
+    // Opened signed in: the home's lists load while the profile and the home get ready.
+    if (this.sessao.logado && this.sessao.renovarUrl === null) this.catalogo.adiantar?.();
     this._timerVencimento = setInterval(() => this._conferirVencimento(), INTERVALO_VENCIMENTO_MS);
   }
 

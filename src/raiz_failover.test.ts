@@ -41,8 +41,10 @@ afterEach(() => {
 async function raizDaAna(): Promise<{ e: EstadoRaiz; catalogo: Catalogo }> {
   const e = new EstadoRaiz(amb.novaSessao(), fabricasPadrao);
   estado = e;
-  await entrarNoBackend(e.api, 'ana', 'ana123');
+  // Mounted before the sign-in: the lists load only when a test asks (a root
+  // mounted signed in starts the home's lists at once).
   e.montar({ redesenhar() {}, avisar: (a) => avisos.push(a), voltarAoInicioAposQuadro() {} });
+  await entrarNoBackend(e.api, 'ana', 'ana123');
   expect(e.catalogo).toBeInstanceOf(Catalogo);
   return { e, catalogo: e.catalogo as Catalogo };
 }

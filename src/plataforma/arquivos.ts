@@ -93,6 +93,17 @@ abstract class DiretorioBase implements Diretorio {
 
 // ---- OPFS ----
 
+// The origin's root, asked of the browser once per thread: each ask is a round
+// trip that a busy storage backend answers late.
+let _raizPedida: Promise<FileSystemDirectoryHandle> | null = null;
+function _raizOpfs(): Promise<FileSystemDirectoryHandle> {
+  const p = (_raizPedida ??= navigator.storage.getDirectory());
+  p.catch(() => {
+    if (_raizPedida === p) _raizPedida = null;
+  });
+  return p;
+}
+
 class DiretorioOpfs extends DiretorioBase {
   constructor(private readonly _nome: TipoDiretorio) {
     super();
@@ -108,7 +119,7 @@ class DiretorioOpfs extends DiretorioBase {
   private async _raiz(): Promise<FileSystemDirectoryHandle> {
     let d = this._pastas.get('');
     if (!d) {
-      const r = await navigator.storage.getDirectory();
+      const r = await _raizOpfs();
       d = await r.getDirectoryHandle(this._nome, { create: true });
       this._pastas.set('', d);
     }
@@ -218,7 +229,7 @@ class DiretorioOpfs extends DiretorioBase {
     this._pastas.clear();
     const p = _partes(pasta);
     if (p.length === 0) {
-      const r = await navigator.storage.getDirectory();
+      const r = await _raizOpfs();
       await r.removeEntry(this._nome, { recursive: true }).catch(() => {});
       return;
     }

@@ -413,6 +413,61 @@ describe('lists', () => {
   });
 });
 
+describe('loads shared by concurrent asks', () => {
+  test('asks made while a list or categories load join that load; once in, the memory answers', async () => {
+    const c = await catalogoDaAna();
+    const [f1, f2, s1, s2, k1, k2] = await Promise.all([
+      c.filmes(),
+      c.filmes(),
+      c.series(),
+      c.series(),
+      c.categorias('filmes'),
+      c.categorias('filmes'),
+    ]);
+    expect([f2, s2, k2]).toEqual([f1, s1, k1]);
+    expect(f2).toBe(f1);
+    const cat = k1[0].id;
+    const [a, b] = await Promise.all([c.filmes({ categoriaId: cat }), c.filmes({ categoriaId: cat })]);
+    expect(b).toBe(a);
+    expect(await c.filmes()).toBe(f1);
+    expect(pedidos(p1, 'get_vod_streams')).toEqual(['ana *', `ana ${cat}`]);
+    expect(pedidos(p1, 'get_series')).toEqual(['ana *']);
+    expect(pedidos(p1, 'get_vod_categories')).toEqual(['ana *']);
+  });
+
+  test('adiantar starts what the home asks first; the home’s asks join it', async () => {
+    const c = await catalogoDaAna();
+    c.adiantar();
+    await ate(() => pedidos(p1, 'get_vod_streams').length === 1 && pedidos(p1, 'get_series').length === 1);
+    const secoes = new SecoesHome(c);
+    await secoes.carregar();
+    expect(secoes.filmes.length).toBeGreaterThan(0);
+    expect(secoes.filmes).toBe(await c.filmes());
+    for (const acao of ['get_vod_streams', 'get_series', 'get_vod_categories', 'get_series_categories'])
+      expect(pedidos(p1, acao)).toEqual(['ana *']);
+  });
+
+  test('a failed load is not kept, and a clearing leaves the one under way behind', async () => {
+    const c = await catalogoDaAna();
+    falhasDoPainel(p1).status = 404;
+    const [e1, e2] = await Promise.all([c.filmes().catch((e) => e), c.filmes().catch((e) => e)]);
+    expect(e1).toBeInstanceOf(XtreamErro);
+    expect(e2).toBe(e1);
+    falhasDoPainel(p1).status = null;
+    // The load under way loses its client to the clearing; the next ask is a load of its own.
+    const antes = c.filmes().catch(() => null);
+    await ate(() => pedidos(p1, 'get_vod_streams').length === 2);
+    c.limpar();
+    const depois = c.filmes();
+    expect(depois).not.toBe(antes);
+    const b = await depois;
+    await antes;
+    expect(b.length).toBeGreaterThan(0);
+    expect(await c.filmes()).toBe(b);
+    expect(pedidos(p1, 'get_vod_streams')).toHaveLength(3);
+  });
+});
+
 describe('whole channel list from the categories', () => {
   test('an empty whole list is rebuilt 4 categories at a time, in category order; a failed category adds nothing', async () => {
     let emVoo = 0;

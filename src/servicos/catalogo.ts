@@ -184,6 +184,11 @@ export class Catalogo extends Notificador {
   private _buscaPronta = new WeakMap<readonly Item[], ChavesBusca>();
   private _legendadosProntos = new WeakMap<readonly Item[], Uint8Array>();
   private _tabelasProntas = new WeakMap<readonly Item[], TabelaDeChaves>();
+  /**
+   * Loads under way, by the map they will be stored in and their key:
+   * concurrent asks share one load, and clearing (new maps) leaves it behind.
+   */
+  private _carregando = new WeakMap<object, Map<string, Promise<unknown>>>();
   private _fechado = false;
 
   constructor(
@@ -348,19 +353,51 @@ export class Catalogo extends Notificador {
 
   // ---------- categories and lists ----------
 
-  async categorias(tipo: TipoConteudo): Promise<Categoria[]> {
+  /** The load of `chave` into `destino`, shared with the one under way. */
+  private _umaCarga<T>(destino: object, chave: string, carregar: () => Promise<T>): Promise<T> {
+    let m = this._carregando.get(destino);
+    if (!m) this._carregando.set(destino, (m = new Map()));
+    const ja = m.get(chave);
+    if (ja) return ja as Promise<T>;
+    const p = carregar();
+    const emCurso = m;
+    emCurso.set(chave, p);
+    const soltar = () => {
+      if (emCurso.get(chave) === p) emCurso.delete(chave);
+    };
+    p.then(soltar, soltar);
+    return p;
+  }
+
+  /**
+   * Starts what the home asks first (the film and series categories and whole
+   * lists), so that an app opened signed in loads them while its screens get
+   * ready; the home's own asks join these loads. Failures are left to them.
+   */
+  adiantar(): void {
+    if (this._fechado || !this.sessao.logado) return;
+    // The disk cache's folder is opened while the servers are asked.
+    void CacheDisco._onde();
+    for (const t of ['filmes', 'series'] as const) this.categorias(t).catch(() => {});
+    this.filmes().catch(() => {});
+    this.series().catch(() => {});
+  }
+
+  categorias(tipo: TipoConteudo): Promise<Categoria[]> {
     const memo = this.categoriasPorTipo;
     const m = memo.get(tipo);
-    if (m) return m;
-    const l = await this._comFailover((x) =>
-      tipo === 'aoVivo'
-        ? x.categoriasAoVivo()
-        : tipo === 'filmes'
-          ? x.categoriasFilmes()
-          : x.categoriasSeries(),
-    );
-    memo.set(tipo, l);
-    return l;
+    if (m) return Promise.resolve(m);
+    return this._umaCarga(memo, tipo, async () => {
+      const l = await this._comFailover((x) =>
+        tipo === 'aoVivo'
+          ? x.categoriasAoVivo()
+          : tipo === 'filmes'
+            ? x.categoriasFilmes()
+            : x.categoriasSeries(),
+      );
+      memo.set(tipo, l);
+      return l;
+    });
   }
 
   /** Channels of a category, or of the whole panel. Not grouped. */
@@ -404,11 +441,19 @@ export class Catalogo extends Notificador {
   }
 
   /** Films of a category, or of the whole panel; one entry per title. */
-  async filmes({ categoriaId }: { categoriaId?: string | null } = {}): Promise<Filme[]> {
+  filmes({ categoriaId }: { categoriaId?: string | null } = {}): Promise<Filme[]> {
     const chave = categoriaId ?? TUDO;
     const mapa = this.listasFilmes;
     const m = this._lerLista(mapa, chave);
-    if (m) return m;
+    if (m) return Promise.resolve(m);
+    return this._umaCarga(mapa, chave, () => this._carregarFilmes(categoriaId, chave, mapa));
+  }
+
+  private async _carregarFilmes(
+    categoriaId: string | null | undefined,
+    chave: string,
+    mapa: Map<string, Filme[]>,
+  ): Promise<Filme[]> {
     const bruta = await this._comFailover((x) => x.filmes(categoriaId));
     // Recording adds to the variants: the copies still queued need not be recorded first.
     const variantes = this._variantesFilme;
@@ -422,11 +467,19 @@ export class Catalogo extends Notificador {
   }
 
   /** Series of a category, or of the whole panel; one entry per title. */
-  async series({ categoriaId }: { categoriaId?: string | null } = {}): Promise<Serie[]> {
+  series({ categoriaId }: { categoriaId?: string | null } = {}): Promise<Serie[]> {
     const chave = categoriaId ?? TUDO;
     const mapa = this.listasSeries;
     const m = this._lerLista(mapa, chave);
-    if (m) return m;
+    if (m) return Promise.resolve(m);
+    return this._umaCarga(mapa, chave, () => this._carregarSeries(categoriaId, chave, mapa));
+  }
+
+  private async _carregarSeries(
+    categoriaId: string | null | undefined,
+    chave: string,
+    mapa: Map<string, Serie[]>,
+  ): Promise<Serie[]> {
     const bruta = await this._comFailover((x) => x.series(categoriaId));
     const variantes = this._variantesSerie;
     const nomes = this._nomeSerie;
