@@ -79,6 +79,9 @@ function telaDaRaiz(tela: TelaRaiz, e: EstadoRaiz): ReactNode {
     case 'renovar':
       return <RenovarTela api={e.api} sessao={e.sessao} />;
     case 'perfis':
+      // Opened signed in: the stored choice is read first, so that a chosen
+      // profile goes straight to the home without the chooser showing.
+      if (!e.perfis.restaurado && e.usuario !== '') return CARREGANDO_TELA;
       return <PerfisTela perfis={e.perfis} usuario={e.usuario} aoEscolher={() => e.redesenhar()} />;
     case 'casa':
       return (

@@ -8,7 +8,12 @@ import { Cliente } from './modelos/modelos';
 import { CofreMemoria } from './plataforma/cofre';
 import { instalarHospedeiro, type EstadoCiclo, type Hospedeiro } from './plataforma/hospedeiro';
 import { cacheImagens } from './plataforma/imagens';
-import { ArmazemMemoria, instalarPreferencias, PreferenciasArmazem } from './plataforma/preferencias';
+import {
+  ArmazemMemoria,
+  instalarPreferencias,
+  preferencias,
+  PreferenciasArmazem,
+} from './plataforma/preferencias';
 import { instalarTravaTela, TravaTelaMemoria } from './plataforma/trava_tela';
 import { EstadoRaiz, INTERVALO_VENCIMENTO_MS, telaAtual, type FabricasRaiz } from './raiz';
 import { Favoritos } from './servicos/favoritos';
@@ -177,5 +182,26 @@ test('the root view follows the session and redraws with the other preset when t
   expect(raiz().getAttribute('data-aparelho')).toBe(antes ? 'celular' : 'tv');
   expect(document.documentElement.dataset.aparelho).toBe(antes ? 'celular' : 'tv');
   await act(() => DeteccaoTV.definirModo('automatico'));
+  r.unmount();
+});
+
+test.each([
+  ['a stored choice: the home comes without the chooser showing', 'p1', 'casa'],
+  ['no stored choice: the chooser, once the store is read', null, 'perfis'],
+] as const)('opened signed in, %s', async (_n, escolha, tela) => {
+  const { f } = fabricas();
+  await preferencias().gravarTexto('vnt_perfis_ana', JSON.stringify([{ id: 'p1', nome: 'Principal' }]));
+  if (escolha) await preferencias().gravarTexto('vnt_perfil_atual_ana', escolha);
+  const s = new Sessao(new CofreMemoria());
+  await s.iniciar(cliente, 'tok');
+  const r = render(<AppVantora sessao={s} fabricas={f} />);
+  const raiz = () => r.container.querySelector('.app-vantora')!;
+  const escolhendo = () => r.container.textContent?.includes('Quem está assistindo?') ?? false;
+  // The stored choice is not read yet: no chooser.
+  expect(raiz().getAttribute('data-tela-raiz')).toBe('perfis');
+  expect(escolhendo()).toBe(false);
+  await vi.waitFor(() =>
+    expect(raiz().getAttribute('data-tela-raiz') === tela && (tela === 'casa' || escolhendo())).toBe(true),
+  );
   r.unmount();
 });

@@ -60,6 +60,11 @@ export class Perfis extends Notificador {
   api: ApiPerfis | null = null;
   /** The backend's refusal of the last `criar`, `renomear` or `apagar`, or null; screens show its message. */
   recusa: ApiErro | null = null;
+  /**
+   * The account's stored profiles and choice have been read (or could not be):
+   * until then the app does not know whether a profile is chosen already.
+   */
+  restaurado = false;
 
   static ehKids(p: Perfil): boolean {
     return p.id === 'kids';
@@ -101,16 +106,24 @@ export class Perfis extends Notificador {
 
   async carregar(usuario: string, api: ApiPerfis | null): Promise<void> {
     this.api = api;
-    const guardada = await preferencias().lerTexto(this._kLista(usuario));
-    if (guardada !== null) {
-      try {
-        const v: unknown = JSON.parse(guardada);
-        this.lista = Array.isArray(v) ? _lista(v) : [];
-      } catch {
-        this.lista = [];
+    try {
+      const guardada = await preferencias().lerTexto(this._kLista(usuario));
+      if (guardada !== null) {
+        try {
+          const v: unknown = JSON.parse(guardada);
+          this.lista = Array.isArray(v) ? _lista(v) : [];
+        } catch {
+          this.lista = [];
+        }
       }
+      await this._restaurarEscolha(usuario);
+    } catch (e) {
+      // The store failed: nothing more is waited for.
+      this.restaurado = true;
+      this.notificar();
+      throw e;
     }
-    await this._restaurarEscolha(usuario);
+    this.restaurado = true;
     this.notificar();
     if (!api) {
       await this._garantirPadroesLocais(usuario);
@@ -237,6 +250,7 @@ export class Perfis extends Notificador {
 
   /** Forgets the account's profiles in memory (sign-out). */
   limpar(): void {
+    this.restaurado = false;
     if (this.lista.length === 0 && this.atual === null && this.api === null) return;
     this.lista = [];
     this.atual = null;
