@@ -73,6 +73,32 @@ export class CacheDisco {
     }
   }
 
+  /**
+   * The bytes of a valid entry, found without making, emptying or remembering
+   * the folder (a list worker's look-up; the folder's upkeep stays with the
+   * writers): null when the entry is absent or stale, the folder is of another
+   * version, or the file cannot be read. One look-up gives the file's age and
+   * its bytes; the version file is read meanwhile.
+   */
+  static async lerValido(chave: string, op: OpcoesValidade = {}): Promise<Uint8Array | null> {
+    try {
+      const d = arquivos().diretorio('temporario');
+      const versao = d.lerTexto(`${_PASTA}/versao`).catch(() => null);
+      const caminho = `${_PASTA}/${await sha1Hex(chave)}.json`;
+      const a = d.abrirLeitura
+        ? await d.abrirLeitura(caminho)
+        : await CacheDisco._estado(d, caminho).then(
+            (e) => e && { ...e, ler: () => d.lerBytes(caminho).catch(() => null) },
+          );
+      if ((await versao) !== _VERSAO || !a) return null;
+      const validade = op.validade ?? CacheDisco.VALIDADE_PADRAO;
+      if (Date.now() - a.modificado > validade * 1000) return null;
+      return await a.ler();
+    } catch {
+      return null;
+    }
+  }
+
   static async ler(chave: string, op: OpcoesValidade = {}): Promise<string | null> {
     try {
       const a = await CacheDisco.arquivoValido(chave, op);

@@ -2,7 +2,7 @@
 // credentials: request addresses, error mapping, list decoding (on a worker
 // when large) with a slim disk copy, series information, guides and stream
 // addresses.
-import { ArquivosOpfs, arquivos } from '../plataforma/arquivos';
+import { arquivos } from '../plataforma/arquivos';
 import { agora, fase } from '../plataforma/fases';
 import {
   ClienteFetch,
@@ -194,7 +194,8 @@ async function _executarLista<R extends ListaEmpacotada | RespostaBusca>(
 ): Promise<R> {
   const pc = _portaChaves(tipo);
   try {
-    const ajudantes = _portasAjudantes(tipo, pedido.buscar != null);
+    // A disk copy the worker looks up is a pack already: no helper reads it.
+    const ajudantes = pedido.procurar ? [] : _portasAjudantes(tipo, pedido.buscar != null);
     transferir.push(...ajudantes);
     if (pc) transferir.push(pc.porta);
     const v = await _trabalhador(tipo).executar<R>(
@@ -202,7 +203,7 @@ async function _executarLista<R extends ListaEmpacotada | RespostaBusca>(
       { transferir },
     );
     // The worker file answers in its own wrapping.
-    await pc?.completar('pacote' in v ? v.pacote : 'texto' in v ? null : v);
+    await pc?.completar('pacote' in v ? v.pacote : 'texto' in v || 'semCopia' in v ? null : v);
     return v;
   } finally {
     pc?.fechar();
@@ -432,13 +433,26 @@ export class Xtream {
     // through this thread), unless a host supplies the transport: then the body
     // is fetched here and handed over.
     const remoto = _trabalhador(tipo).remoto === true;
+    const vistos = arquivos().vistosPorTrabalhadores === true;
     if (chave !== null) {
       try {
-        const t0 = agora();
-        const arq = await CacheDisco.arquivoValido(chave);
-        fase(tipo + ': procurar a cópia', t0);
         let d: ListaDigerida<T> | null = null;
-        if (arq && remoto && arq.bytes >= LIMITE_TRABALHADOR && arquivos() instanceof ArquivosOpfs) {
+        // Films and series: their worker looks the copy up and reads it, off this thread.
+        let procurado = false;
+        if (remoto && vistos && (tipo === 'filmes' || tipo === 'series')) {
+          const pedido: PedidoLista = {
+            tipo,
+            procurar: { chave, validade: CacheDisco.VALIDADE_PADRAO },
+            comCopia: false,
+          };
+          const r = await this._digerirRemoto(tipo, pedido, p);
+          procurado = r !== null;
+          if (r) d = r;
+        }
+        const t0 = agora();
+        const arq = procurado ? null : await CacheDisco.arquivoValido(chave);
+        if (!procurado) fase(tipo + ': procurar a cópia', t0);
+        if (arq && remoto && arq.bytes >= LIMITE_TRABALHADOR && vistos) {
           d = await this._digerirRemoto(tipo, { tipo, arquivo: arq.caminho, comCopia: false }, p);
         } else if (arq) {
           const bytes = await arq.lerBytes();
@@ -532,7 +546,8 @@ export class Xtream {
     try {
       const t0 = agora();
       v = await _executarLista<RespostaBusca>(tipo, pedido);
-      fase(tipo + (pedido.arquivo ? ': trabalhador, cópia' : ': trabalhador, painel'), t0);
+      fase(tipo + (pedido.arquivo || pedido.procurar ? ': trabalhador, cópia' : ': trabalhador, painel'), t0);
+      if ('semCopia' in v) return { copia: null, itens: [] };
       if ('texto' in v) return digerirLista(tipo, v.texto, pedido.comCopia);
     } catch (e) {
       if (e instanceof ErroJson) throw this._erroResposta(e.message, p);
