@@ -892,15 +892,16 @@ describe("the worker's own road to the panel", () => {
       definirTamanhoCatalogo({ filmes, series: 300 }, painel);
       const f = await cliente().filmes();
       const s = await cliente().series();
+      const c = await cliente().categoriasFilmes();
       await copiaGravada('get_vod_streams');
       await copiaGravada('get_series');
       await assentar();
       trabalhos = [];
-      return { f, s, caminho: `catalogo/${await sha1Hex(chaveFilmes())}.json` };
+      return { f, s, c, caminho: `catalogo/${await sha1Hex(chaveFilmes())}.json` };
     }
 
-    test('a valid copy, binary or small JSON, is read on the worker: the page looks nothing up', async () => {
-      const { f, s, caminho } = await comCopias(800);
+    test('a valid copy, binary or small JSON, is read on a worker: the page looks nothing up', async () => {
+      const { f, s, c, caminho } = await comCopias(800);
       expect(ehCopiaBinaria((await mem.dirs.temporario.lerBytes(caminho))!)).toBe(true);
       const naPagina = vi.spyOn(CacheDisco, 'arquivoValido');
       await derrubar(painel);
@@ -908,8 +909,10 @@ describe("the worker's own road to the panel", () => {
       expect(f2).toEqual(f);
       expect(await cliente().series()).toEqual(s);
       expect(chavesDaLista(f2)?.variante).toEqual(f.map((x) => Catalogo._chaveDedup(x.nome)));
+      // Categories are looked up by the series worker (already running), their small copy parsed here.
+      expect(await cliente().categoriasFilmes()).toEqual(c);
       // One job each, and no helper: the copy is a pack already.
-      expect(trabalhos).toEqual(['catálogo filmes', 'catálogo series']);
+      expect(trabalhos).toEqual(['catálogo filmes', 'catálogo series', 'catálogo series']);
       expect(naPagina).not.toHaveBeenCalled();
       // A small list's JSON copy comes back as text and is parsed here.
       const poucos = f.slice(0, 20);

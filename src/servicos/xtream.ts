@@ -184,13 +184,25 @@ function _portasAjudantes(tipo: TipoLista, varios: boolean): MessagePort[] {
 }
 
 /**
- * Runs a list job on the kind's worker with the helpers' ports and the keys'
+ * The worker that looks a list's disk copy up: the kind's own for films and
+ * series; for the other (small) lists the series worker, which is started
+ * early with the films one, so that no worker starts for them. Null where
+ * that worker does not run on a thread of its own.
+ */
+function _leitorDaCopia(tipo: TipoLista): Trabalhador | null {
+  const t = _trabalhador(tipo === 'filmes' ? 'filmes' : 'series');
+  return t.remoto === true ? t : null;
+}
+
+/**
+ * Runs a list job on the kind's worker (or `t`) with the helpers' ports and the keys'
  * port (see above) added to it; a pack it answers gets its keys back.
  */
 async function _executarLista<R extends ListaEmpacotada | RespostaBusca>(
   tipo: TipoLista,
   pedido: PedidoLista,
   transferir: Transferable[] = [],
+  t: Trabalhador = _trabalhador(tipo),
 ): Promise<R> {
   const pc = _portaChaves(tipo);
   try {
@@ -198,7 +210,7 @@ async function _executarLista<R extends ListaEmpacotada | RespostaBusca>(
     const ajudantes = pedido.procurar ? [] : _portasAjudantes(tipo, pedido.buscar != null);
     transferir.push(...ajudantes);
     if (pc) transferir.push(pc.porta);
-    const v = await _trabalhador(tipo).executar<R>(
+    const v = await t.executar<R>(
       { ...pedido, ajudantes, chavesPor: pc?.porta ?? null } satisfies PedidoBusca,
       { transferir },
     );
@@ -238,13 +250,14 @@ function _portaChaves(tipo: TipoLista): {
 /**
  * Starts the film and series workers ahead of their first list (a job with an
  * empty answer) where they run on threads of their own: a worker's start-up
- * (its module loaded) then no longer delays the first list's job.
+ * (its module loaded) then no longer delays the first list's job; each also
+ * opens the disk cache's folder, for its look-up of a copy.
  */
 export function aquecerTrabalhadores(): void {
   for (const tipo of ['filmes', 'series'] as const) {
     const t = _trabalhador(tipo);
     if (t.remoto !== true) continue;
-    const vazio: PedidoLista = { tipo, texto: '[]', comCopia: false };
+    const vazio: PedidoLista = { tipo, texto: '[]', comCopia: false, prepararDisco: true };
     t.executar(vazio).catch(() => {});
   }
 }
@@ -437,15 +450,16 @@ export class Xtream {
     if (chave !== null) {
       try {
         let d: ListaDigerida<T> | null = null;
-        // Films and series: their worker looks the copy up and reads it, off this thread.
+        // A worker looks the copy up and reads it, off this thread (busy with the start-up).
         let procurado = false;
-        if (remoto && vistos && (tipo === 'filmes' || tipo === 'series')) {
+        const leitor = vistos ? _leitorDaCopia(tipo) : null;
+        if (leitor) {
           const pedido: PedidoLista = {
             tipo,
             procurar: { chave, validade: CacheDisco.VALIDADE_PADRAO },
             comCopia: false,
           };
-          const r = await this._digerirRemoto(tipo, pedido, p);
+          const r = await this._digerirRemoto(tipo, pedido, p, leitor);
           procurado = r !== null;
           if (r) d = r;
         }
@@ -532,20 +546,22 @@ export class Xtream {
   }
 
   /**
-   * The kind's worker fetches (`buscar`) or reads (`arquivo`) the answer itself;
-   * a small answer comes back as text and is parsed here. Null when no worker
+   * The kind's worker (or `t`) fetches (`buscar`), reads (`arquivo`) or looks up
+   * (`procurar`) the answer itself; a small answer comes back as text and is
+   * parsed here. Null when no worker
    * could run the job; the worker's failures become the error rows.
    */
   private async _digerirRemoto<T extends TipoLista>(
     tipo: T,
     pedido: PedidoLista,
     p: Parametros,
+    t?: Trabalhador,
   ): Promise<ListaDigerida<T> | null> {
     const onde = this._ondeFalhou(p);
     let v: RespostaBusca;
     try {
       const t0 = agora();
-      v = await _executarLista<RespostaBusca>(tipo, pedido);
+      v = await _executarLista<RespostaBusca>(tipo, pedido, [], t);
       fase(tipo + (pedido.arquivo || pedido.procurar ? ': trabalhador, cópia' : ': trabalhador, painel'), t0);
       if ('semCopia' in v) return { copia: null, itens: [] };
       if ('texto' in v) return digerirLista(tipo, v.texto, pedido.comCopia);

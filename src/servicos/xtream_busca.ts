@@ -174,9 +174,13 @@ function _erroHttp(e: unknown): Error {
 async function _buscarLista(p: PedidoBusca, portas: MessagePort[]): Promise<RespostaTarefa<RespostaBusca>> {
   let pedido: PedidoLista = { ...p, ajudante: portas[0] ?? null };
   const t0 = agora();
+  if (p.prepararDisco) void CacheDisco.prepararLeitura();
   if (p.procurar) {
-    const bytes = await CacheDisco.lerValido(p.procurar.chave, { validade: p.procurar.validade });
-    fase(p.tipo + ': procurar e ler a cópia', t0);
+    const a = await CacheDisco.abrirValido(p.procurar.chave, { validade: p.procurar.validade });
+    fase(p.tipo + ': procurar a cópia', t0);
+    const t1 = agora();
+    const bytes = a && (await a.ler());
+    if (a) fase(p.tipo + ': ler arquivo', t1);
     if (!bytes) return { valor: { semCopia: true } };
     // A small JSON copy is parsed on the calling thread, as the page reads it.
     if (!ehCopiaBinaria(bytes) && bytes.length < LIMITE_TRABALHADOR) {
