@@ -31,3 +31,16 @@ test('on OPFS, files read and write again after their folders were removed', asy
       ).toEqual({ antes: '1,2,3|1,2,3', a: 'nada', b: '4,5', bPeloOutro: '4,5' });
   await ctx.close();
 });
+
+test('on OPFS, one look-up gives a file’s size and bytes; a file written since reads as unreadable, never mixed', async () => {
+  const ctx = await novoContexto();
+  const p = await abrir(ctx, sl);
+  await p.addScriptTag({ content: codigo });
+  expect(await p.evaluate(() => (globalThis as any).__abrirLeitura())).toEqual({
+    inteiro: '3:1,2,3',
+    depoisDeGravado: '3:ilegível',
+    ausente: 'nada',
+    pastaNova: '1:7',
+  });
+  await ctx.close();
+});

@@ -27,3 +27,28 @@ g['__depoisDeRemover'] = async (como: 'pasta' | 'raiz' | 'propria', gravarPrimei
   if (gravarPrimeiro) a = await ler(dir, 'imagens/a.jpg');
   return { antes, a, b: await ler(dir, 'imagens/b.jpg'), bPeloOutro: await ler(outro, 'imagens/b.jpg') };
 };
+
+/**
+ * One look-up of a file (`abrirLeitura`): its size and bytes; what its reader
+ * gives once the file was written again; an absent file; a file written again
+ * by another layer after the folder was removed (the folder's handle was cached).
+ */
+g['__abrirLeitura'] = async () => {
+  const dir = new ArquivosOpfs().diretorio('temporario');
+  const outro = new ArquivosOpfs().diretorio('temporario');
+  const ler = async (a: Awaited<ReturnType<NonNullable<typeof dir.abrirLeitura>>>) => {
+    if (!a) return 'nada';
+    const b = await a.ler();
+    return `${a.tamanho}:${b === null ? 'ilegível' : Array.from(b).join(',')}`;
+  };
+  await dir.gravarBytes('copias/x.bin', new Uint8Array([1, 2, 3]));
+  const inteiro = await ler(await dir.abrirLeitura!('copias/x.bin'));
+  const aberto = await dir.abrirLeitura!('copias/x.bin');
+  await outro.gravarBytes('copias/x.bin', new Uint8Array([9, 9]));
+  const depoisDeGravado = await ler(aberto);
+  const ausente = await ler(await dir.abrirLeitura!('copias/y.bin'));
+  await outro.apagarPasta('copias');
+  await outro.gravarBytes('copias/x.bin', new Uint8Array([7]));
+  const pastaNova = await ler(await dir.abrirLeitura!('copias/x.bin'));
+  return { inteiro, depoisDeGravado, ausente, pastaNova };
+};

@@ -96,6 +96,12 @@ test('a 20 MB answer is decoded off the main thread while frames keep coming', a
   expect(m2.quantos).toBe(filmes.length);
   expect(m2.ultimo).toEqual(m.ultimo);
   expect(Math.max(0, ...m2.tarefasLongas)).toBeLessThan(Math.max(bloqueio, 100));
+  // Each load so far (no copy yet, then this one) had the film worker look the copy up; the page looked nothing up.
+  const procuras = (e: { evaluate<R>(f: () => R): Promise<R> }) =>
+    e.evaluate(() => performance.getEntriesByName('orbelix filmes: procurar a cópia').length).catch(() => 0);
+  const nosTrabalhadores = await Promise.all(p.workers().map(procuras));
+  expect(nosTrabalhadores.reduce((a, b) => a + b, 0)).toBe(2);
+  expect(await procuras(p)).toBe(0);
 
   // A copy cut short is no copy: with the panel down the list fails, with it up it is fetched and written again.
   const [copia] = await copias();

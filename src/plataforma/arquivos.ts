@@ -10,6 +10,12 @@ export interface EntradaArquivo {
   modificado: number;
 }
 
+/** A file looked up once: its size and modification time, and its bytes as they were then. */
+export interface ArquivoAberto extends EntradaArquivo {
+  /** The bytes; null when they cannot be read (the file changed or went away since). */
+  ler(): Promise<Uint8Array | null>;
+}
+
 /** A file open for writing from its start (what it held before is dropped). */
 export interface GravacaoArquivo {
   gravar(parte: Uint8Array): Promise<void>;
@@ -27,6 +33,8 @@ export interface Diretorio {
   listar(pasta: string): Promise<EntradaArquivo[]>;
   /** Size and modification time of one file; null when it does not exist. */
   estado?(caminho: string): Promise<EntradaArquivo | null>;
+  /** `estado` and a reader of the same file from one look-up; null when it does not exist. */
+  abrirLeitura?(caminho: string): Promise<ArquivoAberto | null>;
   apagarPasta(pasta: string): Promise<void>;
   /** Opens a file for writing piece by piece (large downloads). */
   abrirGravacao(caminho: string): Promise<GravacaoArquivo>;
@@ -36,6 +44,8 @@ export interface Diretorio {
 
 export interface Arquivos {
   diretorio(tipo: TipoDiretorio): Diretorio;
+  /** A worker of this page sees the same files through its own `arquivos()` (OPFS). */
+  readonly vistosPorTrabalhadores?: boolean;
 }
 
 function _partes(caminho: string): string[] {
@@ -65,6 +75,10 @@ abstract class DiretorioBase implements Diretorio {
     const p = _partes(caminho);
     const nome = p.pop();
     return (await this.listar(p.join('/'))).find((e) => e.nome === nome) ?? null;
+  }
+  async abrirLeitura(caminho: string): Promise<ArquivoAberto | null> {
+    const e = await this.estado(caminho);
+    return e && { ...e, ler: () => this.lerBytes(caminho).catch(() => null) };
   }
   /** Gathers the pieces and writes the file whole on closing. */
   async abrirGravacao(caminho: string): Promise<GravacaoArquivo> {
@@ -209,6 +223,32 @@ class DiretorioOpfs extends DiretorioBase {
     }
   }
 
+  override async abrirLeitura(caminho: string): Promise<ArquivoAberto | null> {
+    const p = _partes(caminho);
+    for (let vez = 0; vez < 2; vez++) {
+      const emCache = this._pastas.has(p.slice(0, -1).join('/'));
+      const d = await this._pasta(p.slice(0, -1), false);
+      if (!d) return null;
+      let f: File;
+      try {
+        f = await (await d.getFileHandle(p[p.length - 1])).getFile();
+      } catch {
+        // A cached folder may have been removed meanwhile: look it up afresh once.
+        if (!emCache) return null;
+        this._pastas.clear();
+        continue;
+      }
+      return {
+        nome: p[p.length - 1],
+        tamanho: f.size,
+        modificado: f.lastModified,
+        // A File is a snapshot: a file written since fails to read instead of mixing two versions.
+        ler: () => f.arrayBuffer().then((b) => new Uint8Array(b), () => null),
+      };
+    }
+    return null;
+  }
+
   async listar(pasta: string): Promise<EntradaArquivo[]> {
     const d = await this._pasta(_partes(pasta), false);
     if (!d) return [];
@@ -262,6 +302,7 @@ class DiretorioOpfs extends DiretorioBase {
 }
 
 export class ArquivosOpfs implements Arquivos {
+  readonly vistosPorTrabalhadores = true;
   private _dirs = new Map<TipoDiretorio, Diretorio>();
   diretorio(tipo: TipoDiretorio): Diretorio {
     let d = this._dirs.get(tipo);
@@ -316,7 +357,11 @@ export class DiretorioMemoria extends DiretorioBase {
 
 export class ArquivosMemoria implements Arquivos {
   readonly dirs: Record<TipoDiretorio, DiretorioMemoria>;
-  constructor(agora: () => number = () => Date.now()) {
+  constructor(
+    agora: () => number = () => Date.now(),
+    /** True where the workers run on this thread (tests): they see these files too. */
+    readonly vistosPorTrabalhadores = false,
+  ) {
     this.dirs = {
       suporte: new DiretorioMemoria('suporte', agora),
       temporario: new DiretorioMemoria('temporario', agora),

@@ -95,6 +95,31 @@ describe('disk cache in memory', () => {
     expect(await CacheDisco.ler('a')).toBeNull();
   });
 
+  test('a read-only look-up gives a valid entry’s bytes, and never makes, empties or remembers the folder', async () => {
+    const tmp = mem.dirs.temporario;
+    expect(await CacheDisco.lerValido('k')).toBeNull();
+    expect(tmp.arquivos.size).toBe(0);
+    CacheDisco.gravar('k', 'ção');
+    await assentar();
+    CacheDisco.pasta = null;
+    expect(new TextDecoder().decode((await CacheDisco.lerValido('k'))!)).toBe('ção');
+    expect(CacheDisco.pasta).toBeNull();
+    const arquivo = `catalogo/${await sha1Hex('k')}.json`;
+    vi.spyOn(Date, 'now').mockReturnValue(agora + 12 * HORA + 60_000);
+    expect(await CacheDisco.lerValido('k')).toBeNull();
+    expect(await CacheDisco.lerValido('k', { validade: 604_800 })).not.toBeNull();
+    vi.restoreAllMocks();
+    const antes = [...tmp.arquivos.keys()].sort();
+    for (const versao of ['2', null]) {
+      if (versao) await tmp.gravarTexto('catalogo/versao', versao);
+      else await tmp.apagar('catalogo/versao');
+      expect(await CacheDisco.lerValido('k')).toBeNull();
+      expect(await tmp.lerTexto('catalogo/versao')).toBe(versao);
+      expect(await tmp.lerTexto(arquivo)).toBe('ção');
+    }
+    expect([...tmp.arquivos.keys()].sort()).toEqual(antes.filter((k) => k !== 'catalogo/versao'));
+  });
+
   test('concurrent first uses resolve one folder and lose no write', async () => {
     await mem.dirs.temporario.gravarTexto('catalogo/versao', '1');
     CacheDisco.gravar('a', 'A');

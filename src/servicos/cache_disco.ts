@@ -2,7 +2,7 @@
 // one file per key (SHA-1 of the key) in the temporary directory: JSON texts,
 // or the list workers' binary packs (see `copiaBinaria`). Never throws: a
 // failure reads as an absent entry.
-import { arquivos, type Diretorio } from '../plataforma/arquivos';
+import { arquivos, type ArquivoAberto, type Diretorio } from '../plataforma/arquivos';
 import { sha1Hex } from '../plataforma/cripto';
 
 const _PASTA = 'catalogo';
@@ -71,6 +71,44 @@ export class CacheDisco {
     } catch {
       return null;
     }
+  }
+
+  /**
+   * A valid entry, found without making, emptying or remembering the folder
+   * (a list worker's look-up; the folder's upkeep stays with the writers):
+   * null when the entry is absent or stale, or the folder is of another
+   * version. One look-up gives the file's age and its reader; the version
+   * file is read meanwhile.
+   */
+  static async abrirValido(chave: string, op: OpcoesValidade = {}): Promise<ArquivoAberto | null> {
+    try {
+      const d = arquivos().diretorio('temporario');
+      const versao = d.lerTexto(`${_PASTA}/versao`).catch(() => null);
+      const caminho = `${_PASTA}/${await sha1Hex(chave)}.json`;
+      const a = d.abrirLeitura
+        ? await d.abrirLeitura(caminho)
+        : await CacheDisco._estado(d, caminho).then(
+            (e) => e && { ...e, ler: () => d.lerBytes(caminho).catch(() => null) },
+          );
+      if ((await versao) !== _VERSAO || !a) return null;
+      const validade = op.validade ?? CacheDisco.VALIDADE_PADRAO;
+      return Date.now() - a.modificado > validade * 1000 ? null : a;
+    } catch {
+      return null;
+    }
+  }
+
+  /** Opens the folder's handles ahead of `abrirValido` (a worker's start-up); never throws. */
+  static async prepararLeitura(): Promise<void> {
+    try {
+      await arquivos().diretorio('temporario').estado?.(`${_PASTA}/versao`);
+    } catch {}
+  }
+
+  /** The bytes of the entry `abrirValido` finds; null for none, or when they cannot be read. */
+  static async lerValido(chave: string, op: OpcoesValidade = {}): Promise<Uint8Array | null> {
+    const a = await CacheDisco.abrirValido(chave, op);
+    return a ? a.ler().catch(() => null) : null;
   }
 
   static async ler(chave: string, op: OpcoesValidade = {}): Promise<string | null> {

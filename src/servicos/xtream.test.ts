@@ -881,6 +881,99 @@ describe("the worker's own road to the panel", () => {
     expect(e.detalhe?.startsWith('127.0.0.1 · get_vod_streams')).toBe(true);
   });
 
+  describe('a disk copy looked up by the list worker itself', () => {
+    const HORA = 3600_000;
+    const chaveFilmes = () => `${painel.url}|teste|action=get_vod_streams`;
+    /** Files the inline workers see too; films and series read once from the panel. */
+    async function comCopias(filmes: number) {
+      mem = new ArquivosMemoria(undefined, true);
+      instalarArquivos(mem);
+      CacheDisco.pasta = null;
+      definirTamanhoCatalogo({ filmes, series: 300 }, painel);
+      const f = await cliente().filmes();
+      const s = await cliente().series();
+      const c = await cliente().categoriasFilmes();
+      await copiaGravada('get_vod_streams');
+      await copiaGravada('get_series');
+      await assentar();
+      trabalhos = [];
+      return { f, s, c, caminho: `catalogo/${await sha1Hex(chaveFilmes())}.json` };
+    }
+
+    test('a valid copy, binary or small JSON, is read on a worker: the page looks nothing up', async () => {
+      const { f, s, c, caminho } = await comCopias(800);
+      expect(ehCopiaBinaria((await mem.dirs.temporario.lerBytes(caminho))!)).toBe(true);
+      const naPagina = vi.spyOn(CacheDisco, 'arquivoValido');
+      await derrubar(painel);
+      const f2 = await cliente().filmes();
+      expect(f2).toEqual(f);
+      expect(await cliente().series()).toEqual(s);
+      expect(chavesDaLista(f2)?.variante).toEqual(f.map((x) => Catalogo._chaveDedup(x.nome)));
+      // Categories are looked up by the series worker (already running), their small copy parsed here.
+      expect(await cliente().categoriasFilmes()).toEqual(c);
+      // One job each, and no helper: the copy is a pack already.
+      expect(trabalhos).toEqual(['catálogo filmes', 'catálogo series', 'catálogo series']);
+      expect(naPagina).not.toHaveBeenCalled();
+      // A small list's JSON copy comes back as text and is parsed here.
+      const poucos = f.slice(0, 20);
+      CacheDisco.gravar(chaveFilmes(), JSON.stringify(poucos.map((x) => x.paraJson())));
+      await assentar();
+      expect(await cliente().filmes()).toEqual(poucos);
+      expect(naPagina).not.toHaveBeenCalled();
+      naPagina.mockRestore();
+    });
+
+    test.each<[string, (caminho: string) => Promise<unknown> | void]>([
+      ['that is absent', (caminho) => mem.dirs.temporario.apagar(caminho)],
+      [
+        '12 h 1 min old',
+        (caminho) => void (mem.dirs.temporario.arquivos.get(caminho)!.modificado -= 12 * HORA + 60_000),
+      ],
+      ['in a folder of another version', () => mem.dirs.temporario.gravarTexto('catalogo/versao', '2')],
+      ['in a folder with no version file', () => mem.dirs.temporario.apagar('catalogo/versao')],
+      [
+        'damaged',
+        async (caminho) => {
+          const b = (await mem.dirs.temporario.lerBytes(caminho))!;
+          b[b.length >> 1] ^= 1;
+          await mem.dirs.temporario.gravarBytes(caminho, b);
+        },
+      ],
+      [
+        'cut short',
+        async (caminho) => {
+          const b = (await mem.dirs.temporario.lerBytes(caminho))!;
+          await mem.dirs.temporario.gravarBytes(caminho, b.subarray(0, b.length - 8));
+        },
+      ],
+      [
+        'of another list',
+        async (caminho) => {
+          const series = `catalogo/${await sha1Hex(`${painel.url}|teste|action=get_series`)}.json`;
+          await mem.dirs.temporario.gravarBytes(caminho, (await mem.dirs.temporario.lerBytes(series))!);
+        },
+      ],
+    ])(
+      'a copy %s is no copy: the panel is asked, and the worker leaves the folder as it was',
+      async (_caso, mudar) => {
+        const { f, caminho } = await comCopias(800);
+        await mudar(caminho);
+        const antes = new Map([...mem.dirs.temporario.arquivos].map(([k, v]) => [k, v.dado.slice()]));
+        await derrubar(painel);
+        await expect(cliente().filmes()).rejects.toThrow('Não foi possível falar com o servidor.');
+        const depois = new Map([...mem.dirs.temporario.arquivos].map(([k, v]) => [k, v.dado]));
+        expect(depois).toEqual(antes);
+        // With the panel back, the list is read from it and its copy written again.
+        await painel.levantar();
+        trabalhos = [];
+        expect(await cliente().filmes()).toEqual(f);
+        expect(trabalhos.filter((t) => t === 'catálogo filmes')).toHaveLength(2);
+        await assentar();
+        expect(pacoteDaCopia((await mem.dirs.temporario.lerBytes(caminho))!, 'filmes').quantos).toBe(800);
+      },
+    );
+  });
+
   test('a transport supplied by a host keeps the road through it: the body is fetched here and handed over', async () => {
     definirTamanhoCatalogo({ filmes: 800 }, painel);
     const http = novoClienteHttp();

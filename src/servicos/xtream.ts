@@ -2,7 +2,7 @@
 // credentials: request addresses, error mapping, list decoding (on a worker
 // when large) with a slim disk copy, series information, guides and stream
 // addresses.
-import { ArquivosOpfs, arquivos } from '../plataforma/arquivos';
+import { arquivos } from '../plataforma/arquivos';
 import { agora, fase } from '../plataforma/fases';
 import {
   ClienteFetch,
@@ -184,25 +184,38 @@ function _portasAjudantes(tipo: TipoLista, varios: boolean): MessagePort[] {
 }
 
 /**
- * Runs a list job on the kind's worker with the helpers' ports and the keys'
+ * The worker that looks a list's disk copy up: the kind's own for films and
+ * series; for the other (small) lists the series worker, which is started
+ * early with the films one, so that no worker starts for them. Null where
+ * that worker does not run on a thread of its own.
+ */
+function _leitorDaCopia(tipo: TipoLista): Trabalhador | null {
+  const t = _trabalhador(tipo === 'filmes' ? 'filmes' : 'series');
+  return t.remoto === true ? t : null;
+}
+
+/**
+ * Runs a list job on the kind's worker (or `t`) with the helpers' ports and the keys'
  * port (see above) added to it; a pack it answers gets its keys back.
  */
 async function _executarLista<R extends ListaEmpacotada | RespostaBusca>(
   tipo: TipoLista,
   pedido: PedidoLista,
   transferir: Transferable[] = [],
+  t: Trabalhador = _trabalhador(tipo),
 ): Promise<R> {
   const pc = _portaChaves(tipo);
   try {
-    const ajudantes = _portasAjudantes(tipo, pedido.buscar != null);
+    // A disk copy the worker looks up is a pack already: no helper reads it.
+    const ajudantes = pedido.procurar ? [] : _portasAjudantes(tipo, pedido.buscar != null);
     transferir.push(...ajudantes);
     if (pc) transferir.push(pc.porta);
-    const v = await _trabalhador(tipo).executar<R>(
+    const v = await t.executar<R>(
       { ...pedido, ajudantes, chavesPor: pc?.porta ?? null } satisfies PedidoBusca,
       { transferir },
     );
     // The worker file answers in its own wrapping.
-    await pc?.completar('pacote' in v ? v.pacote : 'texto' in v ? null : v);
+    await pc?.completar('pacote' in v ? v.pacote : 'texto' in v || 'semCopia' in v ? null : v);
     return v;
   } finally {
     pc?.fechar();
@@ -237,13 +250,14 @@ function _portaChaves(tipo: TipoLista): {
 /**
  * Starts the film and series workers ahead of their first list (a job with an
  * empty answer) where they run on threads of their own: a worker's start-up
- * (its module loaded) then no longer delays the first list's job.
+ * (its module loaded) then no longer delays the first list's job; each also
+ * opens the disk cache's folder, for its look-up of a copy.
  */
 export function aquecerTrabalhadores(): void {
   for (const tipo of ['filmes', 'series'] as const) {
     const t = _trabalhador(tipo);
     if (t.remoto !== true) continue;
-    const vazio: PedidoLista = { tipo, texto: '[]', comCopia: false };
+    const vazio: PedidoLista = { tipo, texto: '[]', comCopia: false, prepararDisco: true };
     t.executar(vazio).catch(() => {});
   }
 }
@@ -432,13 +446,27 @@ export class Xtream {
     // through this thread), unless a host supplies the transport: then the body
     // is fetched here and handed over.
     const remoto = _trabalhador(tipo).remoto === true;
+    const vistos = arquivos().vistosPorTrabalhadores === true;
     if (chave !== null) {
       try {
-        const t0 = agora();
-        const arq = await CacheDisco.arquivoValido(chave);
-        fase(tipo + ': procurar a cópia', t0);
         let d: ListaDigerida<T> | null = null;
-        if (arq && remoto && arq.bytes >= LIMITE_TRABALHADOR && arquivos() instanceof ArquivosOpfs) {
+        // A worker looks the copy up and reads it, off this thread (busy with the start-up).
+        let procurado = false;
+        const leitor = vistos ? _leitorDaCopia(tipo) : null;
+        if (leitor) {
+          const pedido: PedidoLista = {
+            tipo,
+            procurar: { chave, validade: CacheDisco.VALIDADE_PADRAO },
+            comCopia: false,
+          };
+          const r = await this._digerirRemoto(tipo, pedido, p, leitor);
+          procurado = r !== null;
+          if (r) d = r;
+        }
+        const t0 = agora();
+        const arq = procurado ? null : await CacheDisco.arquivoValido(chave);
+        if (!procurado) fase(tipo + ': procurar a cópia', t0);
+        if (arq && remoto && arq.bytes >= LIMITE_TRABALHADOR && vistos) {
           d = await this._digerirRemoto(tipo, { tipo, arquivo: arq.caminho, comCopia: false }, p);
         } else if (arq) {
           const bytes = await arq.lerBytes();
@@ -518,21 +546,24 @@ export class Xtream {
   }
 
   /**
-   * The kind's worker fetches (`buscar`) or reads (`arquivo`) the answer itself;
-   * a small answer comes back as text and is parsed here. Null when no worker
+   * The kind's worker (or `t`) fetches (`buscar`), reads (`arquivo`) or looks up
+   * (`procurar`) the answer itself; a small answer comes back as text and is
+   * parsed here. Null when no worker
    * could run the job; the worker's failures become the error rows.
    */
   private async _digerirRemoto<T extends TipoLista>(
     tipo: T,
     pedido: PedidoLista,
     p: Parametros,
+    t?: Trabalhador,
   ): Promise<ListaDigerida<T> | null> {
     const onde = this._ondeFalhou(p);
     let v: RespostaBusca;
     try {
       const t0 = agora();
-      v = await _executarLista<RespostaBusca>(tipo, pedido);
-      fase(tipo + (pedido.arquivo ? ': trabalhador, cópia' : ': trabalhador, painel'), t0);
+      v = await _executarLista<RespostaBusca>(tipo, pedido, [], t);
+      fase(tipo + (pedido.arquivo || pedido.procurar ? ': trabalhador, cópia' : ': trabalhador, painel'), t0);
+      if ('semCopia' in v) return { copia: null, itens: [] };
       if ('texto' in v) return digerirLista(tipo, v.texto, pedido.comCopia);
     } catch (e) {
       if (e instanceof ErroJson) throw this._erroResposta(e.message, p);

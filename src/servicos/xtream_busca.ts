@@ -17,6 +17,7 @@ import {
   decodificarCorpo,
   decodificarJson,
   digerirLista,
+  ehCopiaBinaria,
   empacotar,
   empacotarNomes,
   ErroJson,
@@ -72,8 +73,11 @@ export const FLUXO = {
   parteBytes: 2 * 2 ** 20,
 };
 
-/** What the worker answers: the packed list, or a small answer's text for the calling thread. */
-export type RespostaBusca = { pacote: ListaEmpacotada } | { texto: string };
+/**
+ * What the worker answers: the packed list, a small answer's text for the
+ * calling thread, or (`procurar`) that there is no valid disk copy.
+ */
+export type RespostaBusca = { pacote: ListaEmpacotada } | { texto: string } | { semCopia: true };
 
 /** The helper's job: one part of the answer, a JSON array of its own. */
 interface PedidoParte {
@@ -170,7 +174,21 @@ function _erroHttp(e: unknown): Error {
 async function _buscarLista(p: PedidoBusca, portas: MessagePort[]): Promise<RespostaTarefa<RespostaBusca>> {
   let pedido: PedidoLista = { ...p, ajudante: portas[0] ?? null };
   const t0 = agora();
-  if (p.arquivo) {
+  if (p.prepararDisco) void CacheDisco.prepararLeitura();
+  if (p.procurar) {
+    const a = await CacheDisco.abrirValido(p.procurar.chave, { validade: p.procurar.validade });
+    fase(p.tipo + ': procurar a cópia', t0);
+    const t1 = agora();
+    const bytes = a && (await a.ler());
+    if (a) fase(p.tipo + ': ler arquivo', t1);
+    if (!bytes) return { valor: { semCopia: true } };
+    // A small JSON copy is parsed on the calling thread, as the page reads it.
+    if (!ehCopiaBinaria(bytes) && bytes.length < LIMITE_TRABALHADOR) {
+      const texto = textoDoPedido({ tipo: p.tipo, bytes, estrito: true, comCopia: false });
+      return { valor: { texto } };
+    }
+    pedido = { ...pedido, procurar: null, bytes, estrito: true, comCopia: false, gravarComo: null };
+  } else if (p.arquivo) {
     const bytes = await arquivos()
       .diretorio('temporario')
       .lerBytes(p.arquivo)

@@ -1107,6 +1107,13 @@ export interface PedidoLista {
   /** The worker reads the cached file itself: its path in the temporary directory. */
   arquivo?: string | null;
   /**
+   * The worker looks the disk copy up itself (`CacheDisco.lerValido`) by its
+   * key, valid for `validade` seconds, and reads it.
+   */
+  procurar?: { chave: string; validade: number } | null;
+  /** A worker's first (empty) job: it also opens the disk cache's folder, for a look-up to come. */
+  prepararDisco?: boolean;
+  /**
    * A port to the helper worker (see xtream_busca.ts): a large film or series
    * list is cut in two and the helper parses the second half meanwhile.
    */
