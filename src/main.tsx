@@ -8,6 +8,7 @@ import { cofre } from './plataforma/cofre';
 import { agora, fase } from './plataforma/fases';
 import { cacheImagens } from './plataforma/imagens';
 import { ManterTela } from './servicos/manter_tela';
+import { Catalogo } from './servicos/catalogo';
 import { PreviewSeguro } from './servicos/preview_seguro';
 import { TrailerSeguro } from './servicos/trailer_seguro';
 import { instalarTeclasDeFoco } from './ui/foco';
@@ -41,8 +42,12 @@ export async function main(): Promise<void> {
   t = agora();
   await sessao.carregar();
   fase('início: sessão', t);
-  // Signed in: the home comes next; its code is fetched while the root starts.
-  if (sessao.logado) void carregarCasa().catch(() => {});
+  // Signed in: the home comes next; its code is fetched and the lists' disk
+  // copies are read while the root starts.
+  if (sessao.logado) {
+    void carregarCasa().catch(() => {});
+    if (sessao.renovarUrl === null) Catalogo.adiantarCopias(sessao);
+  }
   // 8. The root view.
   createRoot(elemento).render(<AppVantora sessao={sessao} />);
 }

@@ -771,6 +771,15 @@ export class Api {
     return l.every(ehObjeto) ? l : [];
   }
 
+  /** The queue and the pending removals, read together (each a round trip to the store). */
+  async _lerFilaERemocoes(
+    kf = this._chaveFila(),
+    kr = this._chaveRemocoes(),
+  ): Promise<{ fila: ObjetoJson[]; remocoes: string[] }> {
+    const [fila, remocoes] = await Promise.all([this._lerFila(kf), this._lerRemocoes(kr)]);
+    return { fila, remocoes };
+  }
+
   async _lerRemocoes(chave = this._chaveRemocoes()): Promise<string[]> {
     return (await this._lerLista(chave)).filter((k): k is string => typeof k === 'string');
   }
@@ -892,10 +901,7 @@ export class Api {
     const r = await this._req('GET', 'progress');
     let lista = objetosDe(r['progresso']);
     // What could not be sent yet still shows as the user left it.
-    const { fila, remocoes } = await this._travaFila.com(async () => ({
-      fila: await this._lerFila(),
-      remocoes: await this._lerRemocoes(),
-    }));
+    const { fila, remocoes } = await this._travaFila.com(() => this._lerFilaERemocoes());
     if (fila.length > 0 || remocoes.length > 0) {
       const fora = new Set([...fila.map(Api._chaveDe), ...remocoes]);
       lista = [...[...fila].reverse(), ...lista.filter((e) => !fora.has(Api._chaveDe(e)))];
@@ -919,10 +925,7 @@ export class Api {
     }
     const kf = this._chaveFila();
     const kr = this._chaveRemocoes();
-    const { fila, remocoes } = await this._travaFila.com(async () => ({
-      fila: await this._lerFila(kf),
-      remocoes: await this._lerRemocoes(kr),
-    }));
+    const { fila, remocoes } = await this._travaFila.com(() => this._lerFilaERemocoes(kf, kr));
 
     const feitas = new Set<string>();
     for (const key of remocoes) {

@@ -80,8 +80,12 @@ const PASSO_RELOGIO = 64;
  * yielding to the event loop whenever about `FATIA_MS` have passed
  * (a fixed count of items per task is many times longer on a TV box).
  */
-export async function emFatias(n: number, passo: number, f: (de: number, ate: number) => void): Promise<void> {
-  for (let de = 0; de < n; ) {
+export async function emFatias(
+  n: number,
+  passo: number,
+  f: (de: number, ate: number) => void,
+): Promise<void> {
+  for (let de = 0; de < n;) {
     const ate = performance.now() + FATIA_MS;
     do {
       const fim = Math.min(n, de + passo);
@@ -235,6 +239,8 @@ export class Catalogo extends Notificador {
       if (this._fechado) throw new XtreamErro('Sessão não carregada.');
       const s = lista.find((x) => x.id === id);
       const proprio = s !== undefined && !s.principal && s.username !== '';
+      // Copies read ahead are the account record's panel's: another panel's client drops them.
+      if (proprio) Xtream.esquecerAdiantadas();
       const x = proprio
         ? new Xtream(s.base, s.username, s.password, novoClienteHttp(), this._opXtream())
         : new Xtream(c.dns, c.usuario, c.senha, novoClienteHttp(), this._opXtream());
@@ -376,11 +382,23 @@ export class Catalogo extends Notificador {
    */
   adiantar(): void {
     if (this._fechado || !this.sessao.logado) return;
-    // The disk cache's folder is opened while the servers are asked.
-    void CacheDisco._onde();
     for (const t of ['filmes', 'series'] as const) this.categorias(t).catch(() => {});
     this.filmes().catch(() => {});
     this.series().catch(() => {});
+  }
+
+  /**
+   * Starts reading the disk copies of the account record's panel (the usual
+   * one) while the servers are asked: the lists' asks take them when their
+   * client turns out to be that panel's. Also starts the list workers. Asked
+   * once, as soon as a signed-in session is loaded.
+   */
+  static adiantarCopias(sessao: Sessao): void {
+    const c = sessao.cliente;
+    if (!sessao.logado || !c || !c.dns.trim()) return;
+    aquecerTrabalhadores();
+    const x = new Xtream(c.dns, c.usuario, c.senha, novoClienteHttp());
+    void x.adiantarCopias().finally(() => x.fechar());
   }
 
   categorias(tipo: TipoConteudo): Promise<Categoria[]> {
@@ -867,6 +885,7 @@ export class Catalogo extends Notificador {
     this.categoriasPorTipo = new Map();
     this.listasCanais = new Map();
     this._soltarVod();
+    Xtream.esquecerAdiantadas();
     void CacheDisco.limpar();
     this.notificar();
   }

@@ -107,7 +107,11 @@ export class Perfis extends Notificador {
   async carregar(usuario: string, api: ApiPerfis | null): Promise<void> {
     this.api = api;
     try {
-      const guardada = await preferencias().lerTexto(this._kLista(usuario));
+      // The list and the choice are asked of the store together.
+      const [guardada, escolhida] = await Promise.all([
+        preferencias().lerTexto(this._kLista(usuario)),
+        preferencias().lerTexto(this._kAtual(usuario)),
+      ]);
       if (guardada !== null) {
         try {
           const v: unknown = JSON.parse(guardada);
@@ -116,7 +120,7 @@ export class Perfis extends Notificador {
           this.lista = [];
         }
       }
-      await this._restaurarEscolha(usuario);
+      this.atual = this.lista.find((p) => p.id === escolhida) ?? null;
     } catch (e) {
       // The store failed: nothing more is waited for.
       this.restaurado = true;

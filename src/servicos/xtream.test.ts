@@ -327,6 +327,58 @@ describe('disk copy', () => {
     expect((await cliente().categoriasSeries()).length).toBeGreaterThan(0);
   });
 
+  test('copies read ahead are taken once by the asks of the same panel and account', async () => {
+    definirTamanhoCatalogo({ filmes: 800 }, painel);
+    const x = cliente();
+    const [filmes, series, cf, cs] = await Promise.all([
+      x.filmes(),
+      x.series(),
+      x.categoriasFilmes(),
+      x.categoriasSeries(),
+    ]);
+    await copiaGravada('get_vod_streams');
+    await assentar();
+    await derrubar(painel);
+    const procurar = vi.spyOn(CacheDisco, 'arquivoValido');
+    try {
+      await cliente().adiantarCopias();
+      expect(procurar).toHaveBeenCalledTimes(4);
+      const y = cliente();
+      expect(await y.filmes()).toEqual(filmes);
+      expect(await y.series()).toEqual(series);
+      expect(await y.categoriasFilmes()).toEqual(cf);
+      expect(await y.categoriasSeries()).toEqual(cs);
+      expect(procurar).toHaveBeenCalledTimes(4);
+      // Taken once: the next ask looks its copy up itself; another account's ask too.
+      expect(await y.filmes()).toEqual(filmes);
+      expect(procurar).toHaveBeenCalledTimes(5);
+      await cliente({ usuario: 'outro' }).adiantarCopias();
+      await expect(cliente({ usuario: 'teste' }).filmes()).resolves.toEqual(filmes);
+      expect(procurar).toHaveBeenCalledTimes(10);
+      // Forgotten (a clearing): the ask looks up again.
+      await cliente().adiantarCopias();
+      Xtream.esquecerAdiantadas();
+      expect(await cliente().filmes()).toEqual(filmes);
+      expect(procurar).toHaveBeenCalledTimes(15);
+    } finally {
+      procurar.mockRestore();
+      Xtream.esquecerAdiantadas();
+    }
+  });
+
+  test('a read ahead that finds no copy sends its ask to the panel, without a second look-up', async () => {
+    const procurar = vi.spyOn(CacheDisco, 'arquivoValido');
+    try {
+      await cliente().adiantarCopias();
+      const n = procurar.mock.calls.length;
+      expect((await cliente().categoriasFilmes()).map((c) => c.nome)).toContain('Ação');
+      expect(procurar).toHaveBeenCalledTimes(n);
+    } finally {
+      procurar.mockRestore();
+      Xtream.esquecerAdiantadas();
+    }
+  });
+
   test('an unreadable cached file falls through to the panel', async () => {
     const chave = `${painel.url}|teste|action=get_vod_categories`;
     await CacheDisco._onde();

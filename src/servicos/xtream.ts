@@ -88,6 +88,11 @@ export { LIMITE_TRABALHADOR };
 
 const _TEMPO_LIMITE_MS = 25_000;
 
+/** Disk copies read ahead of their ask, by cache key (`Xtream.adiantarCopias`). */
+const _adiantadas = new Map<string, Promise<ListaDigerida<TipoLista> | null>>();
+/** How long a copy read ahead waits for its ask. */
+const _ADIANTADA_MS = 30_000;
+
 type Parametros = [string, string][];
 
 /**
@@ -441,13 +446,66 @@ export class Xtream {
     tipo: T,
     guardar = true,
   ): Promise<RegistroDe[T][]> {
-    const chave = guardar ? `${this.base}|${this.usuario}|${p.map(([k, v]) => `${k}=${v}`).join('&')}` : null;
+    const chave = guardar ? this._chave(p) : null;
     // A worker of its own thread fetches and reads by itself (the body never passes
     // through this thread), unless a host supplies the transport: then the body
     // is fetched here and handed over.
     const remoto = _trabalhador(tipo).remoto === true;
-    const vistos = arquivos().vistosPorTrabalhadores === true;
     if (chave !== null) {
+      // A copy read ahead under this key is this ask's look-up (taken once).
+      const adiantada = _adiantadas.get(chave);
+      _adiantadas.delete(chave);
+      const d = await (adiantada ?? this._lerCopia(p, tipo, chave));
+      if (d && d.itens.length > 0) return d.itens as RegistroDe[T][];
+    }
+    return this._buscarLista(p, tipo, chave, remoto);
+  }
+
+  private _chave(p: Parametros): string {
+    return `${this.base}|${this.usuario}|${p.map(([k, v]) => `${k}=${v}`).join('&')}`;
+  }
+
+  /**
+   * Starts reading the disk copies of the whole film and series lists (and
+   * their categories) of this client's panel and account before they are asked for (the app opened
+   * signed in reads them while the servers are asked): the first ask of a list
+   * under the same key takes the read. Reads not taken are dropped after a
+   * while, or by `esquecerAdiantadas`.
+   */
+  async adiantarCopias(): Promise<void> {
+    const leituras: Promise<unknown>[] = [];
+    for (const [p, tipo] of [
+      [this._comCategoria('get_vod_streams', null), 'filmes'],
+      [this._comCategoria('get_series', null), 'series'],
+      [[['action', 'get_vod_categories']], 'categorias'],
+      [[['action', 'get_series_categories']], 'categorias'],
+    ] as [Parametros, TipoLista][]) {
+      const chave = this._chave(p);
+      if (_adiantadas.has(chave)) continue;
+      const leitura = this._lerCopia(p, tipo, chave).catch(() => null);
+      _adiantadas.set(chave, leitura);
+      leituras.push(leitura);
+      setTimeout(() => {
+        if (_adiantadas.get(chave) === leitura) _adiantadas.delete(chave);
+      }, _ADIANTADA_MS);
+    }
+    await Promise.all(leituras);
+  }
+
+  /** Drops the copies read ahead and not taken (the cache was cleared, or the account changed). */
+  static esquecerAdiantadas(): void {
+    _adiantadas.clear();
+  }
+
+  /** The valid disk copy of a list, read and unpacked; null when there is none or it cannot be read. */
+  private async _lerCopia<T extends TipoLista>(
+    p: Parametros,
+    tipo: T,
+    chave: string,
+  ): Promise<ListaDigerida<T> | null> {
+    const remoto = _trabalhador(tipo).remoto === true;
+    const vistos = arquivos().vistosPorTrabalhadores === true;
+    {
       try {
         let d: ListaDigerida<T> | null = null;
         // A worker looks the copy up and reads it, off this thread (busy with the start-up).
@@ -478,9 +536,20 @@ export class Xtream {
               ehCopiaBinaria(bytes) ? Math.max(bytes.length, LIMITE_TRABALHADOR) : bytes.length,
             );
         }
-        if (d && d.itens.length > 0) return d.itens;
-      } catch {}
+        return d;
+      } catch {
+        return null;
+      }
     }
+  }
+
+  /** The list from the panel (no valid copy on disk), its copy written when there is a key. */
+  private async _buscarLista<T extends TipoLista>(
+    p: Parametros,
+    tipo: T,
+    chave: string | null,
+    remoto: boolean,
+  ): Promise<RegistroDe[T][]> {
     if (remoto && this.conexao instanceof ClienteFetch) {
       this._conferirBase();
       let url: string | null = null;
