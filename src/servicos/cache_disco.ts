@@ -87,9 +87,11 @@ export class CacheDisco {
       const caminho = `${_PASTA}/${await sha1Hex(chave)}.json`;
       const a = d.abrirLeitura
         ? await d.abrirLeitura(caminho)
-        : await CacheDisco._estado(d, caminho).then(
-            (e) => e && { ...e, ler: () => d.lerBytes(caminho).catch(() => null) },
-          );
+        : await CacheDisco._estado(d, caminho).then((e) => {
+            if (!e) return null;
+            const ler = () => d.lerBytes(caminho).catch(() => null);
+            return { ...e, ler, lerTrecho: async (de: number, ate: number) => (await ler())?.slice(de, ate) ?? null };
+          });
       if ((await versao) !== _VERSAO || !a) return null;
       const validade = op.validade ?? CacheDisco.VALIDADE_PADRAO;
       return Date.now() - a.modificado > validade * 1000 ? null : a;

@@ -548,8 +548,8 @@ export class Xtream {
   /**
    * The kind's worker (or `t`) fetches (`buscar`), reads (`arquivo`) or looks up
    * (`procurar`) the answer itself; a small answer comes back as text and is
-   * parsed here. Null when no worker
-   * could run the job; the worker's failures become the error rows.
+   * parsed here. Null when no worker could run the job; the worker's failures
+   * become the error rows.
    */
   private async _digerirRemoto<T extends TipoLista>(
     tipo: T,
