@@ -124,7 +124,28 @@ export class CacheDisco {
     }
   }
 
+  private static _limpeza: Promise<void> | null = null;
+
   static async limpar(): Promise<void> {
+    const r = CacheDisco._limpar();
+    CacheDisco._limpeza = r;
+    try {
+      await r;
+    } finally {
+      if (CacheDisco._limpeza === r) CacheDisco._limpeza = null;
+    }
+  }
+
+  /**
+   * Resolves once a `limpar` of this thread under way has ended: a look-up by
+   * another thread (whose file operations are not ordered with this one's)
+   * asked after that no longer finds what was cleared.
+   */
+  static esperarLimpeza(): Promise<void> {
+    return CacheDisco._limpeza ?? Promise.resolve();
+  }
+
+  private static async _limpar(): Promise<void> {
     const p = CacheDisco.pasta;
     try {
       if (p) await p.diretorio.apagarPasta(p.caminho);

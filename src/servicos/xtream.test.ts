@@ -932,6 +932,21 @@ describe("the worker's own road to the panel", () => {
       },
     );
 
+    test('a clearing of the cache under way is waited for: the worker then finds no copy', async () => {
+      await comCopias(800);
+      // The folder's removal takes a while, as on a real disk.
+      const tmp = mem.dirs.temporario;
+      const apagar = tmp.apagarPasta.bind(tmp);
+      tmp.apagarPasta = async (pasta) => {
+        await new Promise((r) => setTimeout(r, 50));
+        await apagar(pasta);
+      };
+      await derrubar(painel);
+      void CacheDisco.limpar();
+      await expect(cliente().filmes()).rejects.toThrow('Não foi possível falar com o servidor.');
+      expect(entradas()).toEqual([]);
+    });
+
     test.each<[string, (caminho: string) => Promise<unknown> | void]>([
       ['that is absent', (caminho) => mem.dirs.temporario.apagar(caminho)],
       [

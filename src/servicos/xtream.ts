@@ -454,6 +454,8 @@ export class Xtream {
         let procurado = false;
         const leitor = vistos ? _leitorDaCopia(tipo) : null;
         if (leitor) {
+          // A clearing of the cache asked just before (a refresh) must land before the worker looks.
+          await CacheDisco.esperarLimpeza();
           const pedido: PedidoLista = {
             tipo,
             procurar: { chave, validade: CacheDisco.VALIDADE_PADRAO },
