@@ -14,6 +14,8 @@ export interface EntradaArquivo {
 export interface ArquivoAberto extends EntradaArquivo {
   /** The bytes; null when they cannot be read (the file changed or went away since). */
   ler(): Promise<Uint8Array | null>;
+  /** Bytes `de` to `ate` (several may be read at once), as `ler`. */
+  lerTrecho(de: number, ate: number): Promise<Uint8Array | null>;
 }
 
 /** A file open for writing from its start (what it held before is dropped). */
@@ -78,7 +80,10 @@ abstract class DiretorioBase implements Diretorio {
   }
   async abrirLeitura(caminho: string): Promise<ArquivoAberto | null> {
     const e = await this.estado(caminho);
-    return e && { ...e, ler: () => this.lerBytes(caminho).catch(() => null) };
+    if (!e) return null;
+    let todo: Promise<Uint8Array | null> | null = null;
+    const ler = () => (todo ??= this.lerBytes(caminho).catch(() => null));
+    return { ...e, ler, lerTrecho: async (de, ate) => (await ler())?.slice(de, ate) ?? null };
   }
   /** Gathers the pieces and writes the file whole on closing. */
   async abrirGravacao(caminho: string): Promise<GravacaoArquivo> {
@@ -244,6 +249,11 @@ class DiretorioOpfs extends DiretorioBase {
         modificado: f.lastModified,
         // A File is a snapshot: a file written since fails to read instead of mixing two versions.
         ler: () => f.arrayBuffer().then((b) => new Uint8Array(b), () => null),
+        lerTrecho: (de, ate) =>
+          f
+            .slice(de, ate)
+            .arrayBuffer()
+            .then((b) => new Uint8Array(b), () => null),
       };
     }
     return null;

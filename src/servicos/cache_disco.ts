@@ -87,9 +87,11 @@ export class CacheDisco {
       const caminho = `${_PASTA}/${await sha1Hex(chave)}.json`;
       const a = d.abrirLeitura
         ? await d.abrirLeitura(caminho)
-        : await CacheDisco._estado(d, caminho).then(
-            (e) => e && { ...e, ler: () => d.lerBytes(caminho).catch(() => null) },
-          );
+        : await CacheDisco._estado(d, caminho).then((e) => {
+            if (!e) return null;
+            const ler = () => d.lerBytes(caminho).catch(() => null);
+            return { ...e, ler, lerTrecho: async (de: number, ate: number) => (await ler())?.slice(de, ate) ?? null };
+          });
       if ((await versao) !== _VERSAO || !a) return null;
       const validade = op.validade ?? CacheDisco.VALIDADE_PADRAO;
       return Date.now() - a.modificado > validade * 1000 ? null : a;
@@ -122,7 +124,28 @@ export class CacheDisco {
     }
   }
 
+  private static _limpeza: Promise<void> | null = null;
+
   static async limpar(): Promise<void> {
+    const r = CacheDisco._limpar();
+    CacheDisco._limpeza = r;
+    try {
+      await r;
+    } finally {
+      if (CacheDisco._limpeza === r) CacheDisco._limpeza = null;
+    }
+  }
+
+  /**
+   * Resolves once a `limpar` of this thread under way has ended: a look-up by
+   * another thread (whose file operations are not ordered with this one's)
+   * asked after that no longer finds what was cleared.
+   */
+  static esperarLimpeza(): Promise<void> {
+    return CacheDisco._limpeza ?? Promise.resolve();
+  }
+
+  private static async _limpar(): Promise<void> {
     const p = CacheDisco.pasta;
     try {
       if (p) await p.diretorio.apagarPasta(p.caminho);

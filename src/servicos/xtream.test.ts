@@ -22,7 +22,7 @@ import {
 import { iniciarServidorLocal, type Origem, type ServidorLocal } from '../../servidor_local/servidor';
 import { CacheDisco } from './cache_disco';
 import { chavesDaLista, encerrarTrabalhadores, LIMITE_TRABALHADOR, Xtream, XtreamErro } from './xtream';
-import { DIVISAO, FLUXO, tarefaBuscarLista } from './xtream_busca';
+import { COPIA_EM_PARTES, DIVISAO, FLUXO, tarefaBuscarLista } from './xtream_busca';
 import { ehCopiaBinaria, pacoteDaCopia } from './xtream_registros';
 import { Catalogo } from './catalogo';
 
@@ -935,6 +935,8 @@ describe("the worker's own road to the panel", () => {
 
   describe('a disk copy looked up by the list worker itself', () => {
     const HORA = 3600_000;
+    const padraoPartes = { ...COPIA_EM_PARTES };
+    afterEach(() => void Object.assign(COPIA_EM_PARTES, padraoPartes));
     const chaveFilmes = () => `${painel.url}|teste|action=get_vod_streams`;
     /** Files the inline workers see too; films and series read once from the panel. */
     async function comCopias(filmes: number) {
@@ -952,27 +954,49 @@ describe("the worker's own road to the panel", () => {
       return { f, s, c, caminho: `catalogo/${await sha1Hex(chaveFilmes())}.json` };
     }
 
-    test('a valid copy, binary or small JSON, is read on a worker: the page looks nothing up', async () => {
-      const { f, s, c, caminho } = await comCopias(800);
-      expect(ehCopiaBinaria((await mem.dirs.temporario.lerBytes(caminho))!)).toBe(true);
-      const naPagina = vi.spyOn(CacheDisco, 'arquivoValido');
+    test.each([
+      ['whole', Infinity],
+      ['in two pieces at once', 0],
+    ])(
+      'a valid copy, binary (read %s) or small JSON, is read on a worker: the page looks nothing up',
+      async (_como, minimo) => {
+        COPIA_EM_PARTES.minimoBytes = minimo;
+        const { f, s, c, caminho } = await comCopias(800);
+        expect(ehCopiaBinaria((await mem.dirs.temporario.lerBytes(caminho))!)).toBe(true);
+        const naPagina = vi.spyOn(CacheDisco, 'arquivoValido');
+        await derrubar(painel);
+        const f2 = await cliente().filmes();
+        expect(f2).toEqual(f);
+        expect(await cliente().series()).toEqual(s);
+        expect(chavesDaLista(f2)?.variante).toEqual(f.map((x) => Catalogo._chaveDedup(x.nome)));
+        // Categories are looked up by the series worker (already running), their small copy parsed here.
+        expect(await cliente().categoriasFilmes()).toEqual(c);
+        // One job each, and no helper: the copy is a pack already.
+        expect(trabalhos).toEqual(['catálogo filmes', 'catálogo series', 'catálogo series']);
+        expect(naPagina).not.toHaveBeenCalled();
+        // A small list's JSON copy comes back as text and is parsed here.
+        const poucos = f.slice(0, 20);
+        CacheDisco.gravar(chaveFilmes(), JSON.stringify(poucos.map((x) => x.paraJson())));
+        await assentar();
+        expect(await cliente().filmes()).toEqual(poucos);
+        expect(naPagina).not.toHaveBeenCalled();
+        naPagina.mockRestore();
+      },
+    );
+
+    test('a clearing of the cache under way is waited for: the worker then finds no copy', async () => {
+      await comCopias(800);
+      // The folder's removal takes a while, as on a real disk.
+      const tmp = mem.dirs.temporario;
+      const apagar = tmp.apagarPasta.bind(tmp);
+      tmp.apagarPasta = async (pasta) => {
+        await new Promise((r) => setTimeout(r, 50));
+        await apagar(pasta);
+      };
       await derrubar(painel);
-      const f2 = await cliente().filmes();
-      expect(f2).toEqual(f);
-      expect(await cliente().series()).toEqual(s);
-      expect(chavesDaLista(f2)?.variante).toEqual(f.map((x) => Catalogo._chaveDedup(x.nome)));
-      // Categories are looked up by the series worker (already running), their small copy parsed here.
-      expect(await cliente().categoriasFilmes()).toEqual(c);
-      // One job each, and no helper: the copy is a pack already.
-      expect(trabalhos).toEqual(['catálogo filmes', 'catálogo series', 'catálogo series']);
-      expect(naPagina).not.toHaveBeenCalled();
-      // A small list's JSON copy comes back as text and is parsed here.
-      const poucos = f.slice(0, 20);
-      CacheDisco.gravar(chaveFilmes(), JSON.stringify(poucos.map((x) => x.paraJson())));
-      await assentar();
-      expect(await cliente().filmes()).toEqual(poucos);
-      expect(naPagina).not.toHaveBeenCalled();
-      naPagina.mockRestore();
+      void CacheDisco.limpar();
+      await expect(cliente().filmes()).rejects.toThrow('Não foi possível falar com o servidor.');
+      expect(entradas()).toEqual([]);
     });
 
     test.each<[string, (caminho: string) => Promise<unknown> | void]>([
@@ -998,6 +1022,18 @@ describe("the worker's own road to the panel", () => {
           await mem.dirs.temporario.gravarBytes(caminho, b.subarray(0, b.length - 8));
         },
       ],
+      ...(['damaged', 'cut short'] as const).map((caso): [string, (c: string) => Promise<void>] => [
+        `${caso}, read in two pieces`,
+        async (caminho) => {
+          COPIA_EM_PARTES.minimoBytes = 0;
+          const b = (await mem.dirs.temporario.lerBytes(caminho))!;
+          if (caso === 'damaged') b[b.length - 100] ^= 1;
+          await mem.dirs.temporario.gravarBytes(
+            caminho,
+            caso === 'damaged' ? b : b.subarray(0, b.length - 8),
+          );
+        },
+      ]),
       [
         'of another list',
         async (caminho) => {

@@ -512,6 +512,8 @@ export class Xtream {
         let procurado = false;
         const leitor = vistos ? _leitorDaCopia(tipo) : null;
         if (leitor) {
+          // A clearing of the cache asked just before (a refresh) must land before the worker looks.
+          await CacheDisco.esperarLimpeza();
           const pedido: PedidoLista = {
             tipo,
             procurar: { chave, validade: CacheDisco.VALIDADE_PADRAO },
@@ -617,8 +619,8 @@ export class Xtream {
   /**
    * The kind's worker (or `t`) fetches (`buscar`), reads (`arquivo`) or looks up
    * (`procurar`) the answer itself; a small answer comes back as text and is
-   * parsed here. Null when no worker
-   * could run the job; the worker's failures become the error rows.
+   * parsed here. Null when no worker could run the job; the worker's failures
+   * become the error rows.
    */
   private async _digerirRemoto<T extends TipoLista>(
     tipo: T,

@@ -4,7 +4,7 @@
 // by helper threads, while it downloads), and writes the slim disk copy.
 // Failures come back as named errors that the panel client maps to its error rows.
 // Runs inside the worker file; inline where a test installs it.
-import { arquivos } from '../plataforma/arquivos';
+import { arquivos, type ArquivoAberto } from '../plataforma/arquivos';
 import { agora, fase } from '../plataforma/fases';
 import { ClienteFetch, ErroHttp, type RespostaEmPartes } from '../plataforma/http';
 import type { RespostaTarefa } from '../plataforma/trabalhador';
@@ -19,6 +19,8 @@ import {
   digerirLista,
   ehCopiaBinaria,
   empacotar,
+  ErroCopia,
+  LeituraDeCopia,
   empacotarNomes,
   ErroJson,
   inicioDaResposta,
@@ -167,6 +169,35 @@ function _chavesAParte(
   return { valor: { pacote }, transferir: (r.transferir ?? []).filter((t) => !seus.includes(t)) };
 }
 
+/**
+ * A disk copy of `minimoBytes` or more is read in two pieces at once, cut
+ * where the records' text ends: that text is decoded and the checksum runs
+ * while the rest still comes.
+ */
+export const COPIA_EM_PARTES = {
+  minimoBytes: 2 ** 20,
+};
+
+/**
+ * The pack of a large binary copy read as `COPIA_EM_PARTES` says; null when
+ * the file is no binary copy (it is then read whole). A damaged, cut or
+ * unreadable copy throws "ErroCopia".
+ */
+async function _copiaEmPartes(a: ArquivoAberto, tipo: TipoLista): Promise<ListaEmpacotada | null> {
+  const cabeca = await a.lerTrecho(0, Math.min(a.tamanho, 4096));
+  if (!cabeca) throw new ErroCopia('leitura');
+  if (!ehCopiaBinaria(cabeca)) return null;
+  const l = new LeituraDeCopia(cabeca, tipo, a.tamanho);
+  const pecas = [a.lerTrecho(0, l.corte)];
+  if (l.corte < a.tamanho) pecas.push(a.lerTrecho(l.corte, a.tamanho));
+  for (const x of pecas) {
+    const b = await x;
+    if (!b) throw new ErroCopia('leitura');
+    l.juntar(b);
+  }
+  return l.fim();
+}
+
 function _erroHttp(e: unknown): Error {
   return _nomeado('ErroHttp', e instanceof ErroHttp ? e.tipo : 'conexao');
 }
@@ -178,9 +209,16 @@ async function _buscarLista(p: PedidoBusca, portas: MessagePort[]): Promise<Resp
   if (p.procurar) {
     const a = await CacheDisco.abrirValido(p.procurar.chave, { validade: p.procurar.validade });
     fase(p.tipo + ': procurar a cópia', t0);
+    if (!a) return { valor: { semCopia: true } };
     const t1 = agora();
-    const bytes = a && (await a.ler());
-    if (a) fase(p.tipo + ': ler arquivo', t1);
+    const emPartes = a.tamanho >= COPIA_EM_PARTES.minimoBytes ? await _copiaEmPartes(a, p.tipo) : null;
+    if (emPartes) {
+      fase(p.tipo + ': ler e conferir a cópia', t1);
+      const r = respostaDoPacote(emPartes);
+      return { valor: { pacote: r.valor }, transferir: r.transferir };
+    }
+    const bytes = await a.ler();
+    fase(p.tipo + ': ler arquivo', t1);
     if (!bytes) return { valor: { semCopia: true } };
     // A small JSON copy is parsed on the calling thread, as the page reads it.
     if (!ehCopiaBinaria(bytes) && bytes.length < LIMITE_TRABALHADOR) {

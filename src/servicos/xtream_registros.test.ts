@@ -15,6 +15,7 @@ import {
   empacotarChaves,
   empacotarNomes,
   ErroCopia,
+  LeituraDeCopia,
   Filme,
   inteiro,
   lerDataHora,
@@ -344,6 +345,59 @@ describe('binary disk copy', () => {
     ['a film list without its keys', () => copiaBinaria({ ...pacote(), chaves: undefined })],
   ])('%s: no copy', (_caso, estragada) => {
     expect(() => pacoteDaCopia(estragada(), 'filmes')).toThrow(ErroCopia);
+  });
+
+  /** `b` in pieces ending at `cortes`, each in a buffer of its own starting one byte in (unaligned). */
+  const emPecas = (b: Uint8Array, cortes: number[]) =>
+    [0, ...cortes, b.length].slice(1).map((fim, k, l) => {
+      const de = k === 0 ? 0 : l[k - 1];
+      const r = new Uint8Array(fim - de + 1);
+      r.set(b.subarray(de, fim), 1);
+      return r.subarray(1);
+    });
+  const lerEmPecas = (b: Uint8Array, cortes: number[]) => {
+    const l = new LeituraDeCopia(b.subarray(0, 4096), 'filmes', b.length);
+    for (const x of emPecas(b, cortes)) l.juntar(x);
+    return l.fim();
+  };
+  const muitos = () =>
+    pacote(
+      Array.from({ length: 300 }, (_, i) => ({
+        stream_id: i,
+        name: `${['Ação', 'Duna', 'Meia\ud800 lua', '東京'][i % 4]} ${i >> 2} (20${10 + (i % 9)})`,
+        stream_icon: `http://i/${i}.png`,
+        rating: i % 10,
+      })),
+    );
+
+  test('read in pieces as they come (at its cut, anywhere on 8-byte boundaries, inside its header), it reads as whole', () => {
+    const p = muitos();
+    const b = copiaBinaria(p);
+    const corte = new LeituraDeCopia(b, 'filmes', b.length).corte;
+    expect(corte % 8).toBe(0);
+    expect(corte).toBeGreaterThan(p.textos.length);
+    expect(corte).toBeLessThan(b.length);
+    const oitos = (n: number) =>
+      Array.from({ length: n }, (_, i) => Math.floor(((i + 1) * b.length) / (n + 1) / 8) * 8);
+    for (const cortes of [[], [corte], [corte - 8, corte + 8], oitos(7), [3, 64, 200], [b.length - 8]])
+      expect(lerEmPecas(b, cortes), String(cortes)).toEqual(p);
+  });
+
+  test.each<[string, (b: Uint8Array, corte: number) => Uint8Array[]]>([
+    ['a byte changed before its cut', (b, c) => emPecas(((b[c - 16] ^= 2), b), [c])],
+    ['a byte changed after its cut', (b, c) => emPecas(((b[c + 16] ^= 2), b), [c])],
+    ['its last piece missing', (b, c) => emPecas(b, [c]).slice(0, 1)],
+    ['a piece ending off an 8-byte boundary', (b, c) => emPecas(b, [c + 4])],
+    ['more bytes than the file has', (b, c) => [...emPecas(b, [c]), new Uint8Array(8)]],
+  ])('in pieces, %s: no copy', (_caso, pecas) => {
+    const b = copiaBinaria(muitos());
+    const l = new LeituraDeCopia(b, 'filmes', b.length);
+    expect(() => {
+      for (const x of pecas(b.slice(), l.corte)) l.juntar(x);
+      l.fim();
+    }).toThrow(ErroCopia);
+    // Its header naming another length than the file's.
+    expect(() => new LeituraDeCopia(b, 'filmes', b.length + 8)).toThrow(ErroCopia);
   });
 
   test('only the magic marks a binary copy: a JSON copy is read as JSON', () => {

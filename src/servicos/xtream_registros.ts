@@ -1366,81 +1366,166 @@ function _entre(a: Int32Array, min: number, max: number): boolean {
  * cut file throws `ErroCopia` instead of giving wrong records or keys.
  */
 export function pacoteDaCopia(b: Uint8Array, tipo: TipoLista): ListaEmpacotada {
-  const ruim = (motivo: string) => new ErroCopia(motivo);
-  if (!ehCopiaBinaria(b) || b.length < 24) throw ruim('cabeçalho');
-  const ler = (i: number) => b[4 * i] | (b[4 * i + 1] << 8) | (b[4 * i + 2] << 16) | (b[4 * i + 3] << 24);
-  const ns = ler(4) >>> 0;
-  if (ns !== _SECOES_REGISTROS && ns !== _SECOES_CHAVES) throw ruim('cabeçalho');
-  const palavras = _palavrasDoCabecalho(ns);
-  if (b.length < palavras * 4) throw ruim('cabeçalho');
-  const w = new Uint32Array(b.slice(0, palavras * 4).buffer);
-  if (_somaDoCabecalho(w, palavras - 1) !== w[palavras - 1]) throw ruim('cabeçalho');
-  if ((w[1] !== _LAYOUT && w[1] !== 1) || w[2] !== TIPOS_LISTA.indexOf(tipo)) throw ruim('outra lista');
-  if (w[6] !== b.length || b.length % 8 !== 0) throw ruim('tamanho');
-  const alinhado = b.byteOffset % 4 === 0 ? b : b.slice();
-  const conteudo = new Uint32Array(
-    alinhado.buffer,
-    alinhado.byteOffset + palavras * 4,
-    (b.length >> 2) - palavras,
-  );
-  if (_somaDoConteudo(conteudo) !== w[7]) throw ruim('conteúdo');
-  const comChaves = tipo === 'filmes' || tipo === 'series';
-  if (ns !== (comChaves ? _SECOES_CHAVES : _SECOES_REGISTROS)) throw ruim('cabeçalho');
-  const n = w[3];
-  const marcas = w[5];
-  // Layout 1 knows no one-byte texts; a section marked both ways is no copy.
-  if ((w[1] === 1 && marcas >>> _MARCA_LATIN1 !== 0) || (marcas & (marcas >>> _MARCA_LATIN1)) !== 0)
-    throw ruim('cabeçalho');
-  const bruto = (i: number, largura: number): Uint8Array => {
-    const ini = w[8 + 2 * i];
-    const tam = w[9 + 2 * i];
-    if (ini + tam > b.length || ini < palavras * 4 || tam % largura !== 0) throw ruim('seção');
-    return b.subarray(ini, ini + tam);
-  };
-  const txt = (i: number) => {
+  const l = new LeituraDeCopia(b, tipo, b.length);
+  l.juntar(b);
+  return l.fim();
+}
+
+/**
+ * A binary copy of a `tipo` list of `tamanho` bytes read as its bytes come,
+ * in order (`pacoteDaCopia` over pieces): `cabeca` holds at least its header;
+ * `juntar` takes each piece (each but the last ends on an 8-byte boundary),
+ * running the checksum over it and decoding the records' text as soon as that
+ * is whole; `fim` checks everything else and gives the pack. A damaged or cut
+ * copy throws `ErroCopia`, and nothing is given before the whole is checked.
+ */
+export class LeituraDeCopia {
+  /** Where the records' text ends: cut there, the text is decoded while the rest comes. */
+  readonly corte: number;
+  private readonly _w: Uint32Array;
+  private readonly _palavras: number;
+  private readonly _pecas: { de: number; bytes: Uint8Array }[] = [];
+  private _lido = 0;
+  private _a = 0x811c9dc5;
+  private _b = 0x27d4eb2f;
+  /** A piece ended off an 8-byte boundary: only the last may. */
+  private _torto = false;
+  private _textos: string | null = null;
+
+  constructor(
+    cabeca: Uint8Array,
+    readonly tipo: TipoLista,
+    readonly tamanho: number,
+  ) {
+    const ruim = (motivo: string) => new ErroCopia(motivo);
+    const b = cabeca;
+    if (!ehCopiaBinaria(b) || b.length < 24 || tamanho < 24) throw ruim('cabeçalho');
+    const ler = (i: number) => b[4 * i] | (b[4 * i + 1] << 8) | (b[4 * i + 2] << 16) | (b[4 * i + 3] << 24);
+    const ns = ler(4) >>> 0;
+    if (ns !== _SECOES_REGISTROS && ns !== _SECOES_CHAVES) throw ruim('cabeçalho');
+    const palavras = _palavrasDoCabecalho(ns);
+    if (b.length < palavras * 4 || tamanho < palavras * 4) throw ruim('cabeçalho');
+    const w = new Uint32Array(b.slice(0, palavras * 4).buffer);
+    if (_somaDoCabecalho(w, palavras - 1) !== w[palavras - 1]) throw ruim('cabeçalho');
+    if ((w[1] !== _LAYOUT && w[1] !== 1) || w[2] !== TIPOS_LISTA.indexOf(tipo)) throw ruim('outra lista');
+    if (w[6] !== tamanho || tamanho % 8 !== 0) throw ruim('tamanho');
+    this._w = w;
+    this._palavras = palavras;
+    // The second section's start (8-byte aligned when the header is sound); none past the file.
+    const c = w[10];
+    this.corte = c % 8 === 0 && c >= palavras * 4 && c <= tamanho ? c : tamanho;
+  }
+
+  juntar(bytes: Uint8Array): void {
+    const de = this._lido;
+    if (this._torto || de + bytes.length > this.tamanho) throw new ErroCopia('tamanho');
+    this._lido += bytes.length;
+    // The checksum runs over the words after the header, two lanes by the word's parity.
+    const ini = Math.max(0, this._palavras * 4 - de);
+    const n = bytes.length - ini;
+    if (n > 0) {
+      if (n % 8 !== 0) this._torto = true;
+      let c = bytes.subarray(ini);
+      if (c.byteOffset % 4 !== 0) c = c.slice();
+      const w = new Uint32Array(c.buffer, c.byteOffset, n >> 2);
+      let a = this._a;
+      let b = this._b;
+      const m = w.length;
+      for (let i = 0; i + 1 < m; i += 2) {
+        a = Math.imul(a ^ w[i], 0x01000193);
+        b = Math.imul(b ^ w[i + 1], 0x85ebca6b);
+      }
+      if (m % 2 === 1) a = Math.imul(a ^ w[m - 1], 0x01000193);
+      this._a = a;
+      this._b = b;
+    }
+    this._pecas.push({ de, bytes });
+    // The records' text, as soon as it is all in (its checksum is checked at `fim`).
+    if (this._textos === null && this._w[8] + this._w[9] <= this._lido) this._textos = this._texto(0);
+  }
+
+  /** Bytes of section `i`, checked to lie in the file and hold whole units of `largura` bytes. */
+  private _bruto(i: number, largura: number): Uint8Array {
+    const ini = this._w[8 + 2 * i];
+    const tam = this._w[9 + 2 * i];
+    if (ini + tam > this.tamanho || ini < this._palavras * 4 || tam % largura !== 0)
+      throw new ErroCopia('seção');
+    const fim = ini + tam;
+    for (const p of this._pecas)
+      if (p.de <= ini && fim <= p.de + p.bytes.length) return p.bytes.subarray(ini - p.de, fim - p.de);
+    // Across pieces: joined.
+    const r = new Uint8Array(tam);
+    for (const p of this._pecas) {
+      const a = Math.max(ini, p.de);
+      const z = Math.min(fim, p.de + p.bytes.length);
+      if (a < z) r.set(p.bytes.subarray(a - p.de, z - p.de), a - ini);
+    }
+    return r;
+  }
+
+  private _texto(i: number): string {
+    const marcas = this._w[5];
     try {
       const forma: FormaTexto =
         (marcas & (1 << i)) !== 0 ? 'utf16' : (marcas & (1 << (_MARCA_LATIN1 + i))) !== 0 ? 'latin1' : 'utf8';
-      return _textoDosBytes(bruto(i, 1), forma);
+      return _textoDosBytes(this._bruto(i, 1), forma);
     } catch {
-      throw ruim('texto');
+      throw new ErroCopia('texto');
     }
-  };
-  // Each array gets a buffer of its own, to be handed over apart.
-  const u32 = (i: number) => new Uint32Array(bruto(i, 4).slice().buffer);
-  const i32 = (i: number) => new Int32Array(bruto(i, 4).slice().buffer);
-  const { textos: nt, numeros: nn } = _campos[tipo];
-  const textos = txt(0);
-  const fins = u32(1);
-  const numeros = new Float64Array(bruto(2, 8).slice().buffer);
-  if (fins.length !== n * nt || numeros.length !== n * nn) throw ruim('registros');
-  if (!_crescente(fins, 0, fins.length, textos.length) || (n > 0 && fins[fins.length - 1] !== textos.length))
-    throw ruim('registros');
-  const p: ListaEmpacotada = { tipo, copia: null, quantos: n, textos, fins, numeros };
-  if (!comChaves) return p;
-  const ct = txt(3);
-  const cf = u32(4);
-  const legendado = bruto(5, 1).slice();
-  const primeiros = u32(6);
-  const busca = txt(7);
-  const buscaInicios = i32(8);
-  const ordem = i32(9);
-  const vagas = i32(10);
-  const m = primeiros.length;
-  const ok =
-    legendado.length === n &&
-    cf.length === n + m &&
-    _crescente(cf, 0, cf.length, ct.length) &&
-    (cf.length === 0 ? ct.length === 0 : cf[cf.length - 1] === ct.length) &&
-    _crescente(primeiros, 0, m, n - 1, true) &&
-    buscaInicios.length === m &&
-    _crescente(buscaInicios, 0, m, busca.length) &&
-    ordem.length % 2 === 0 &&
-    _entre(ordem, 0, m - 1) &&
-    vagas.length >= 16 &&
-    (vagas.length & (vagas.length - 1)) === 0 &&
-    _entre(vagas, -1, ordem.length / 2 - 1);
-  if (!ok) throw ruim('chaves');
-  p.chaves = { textos: ct, fins: cf, legendado, primeiros, busca, buscaInicios, indice: { ordem, vagas } };
-  return p;
+  }
+
+  fim(): ListaEmpacotada {
+    const ruim = (motivo: string) => new ErroCopia(motivo);
+    const w = this._w;
+    const tipo = this.tipo;
+    if (this._lido !== this.tamanho) throw ruim('tamanho');
+    if ((this._a ^ Math.imul(this._b, 0x9e3779b1)) >>> 0 !== w[7]) throw ruim('conteúdo');
+    const ns = w[4];
+    const comChaves = tipo === 'filmes' || tipo === 'series';
+    if (ns !== (comChaves ? _SECOES_CHAVES : _SECOES_REGISTROS)) throw ruim('cabeçalho');
+    const n = w[3];
+    const marcas = w[5];
+    // Layout 1 knows no one-byte texts; a section marked both ways is no copy.
+    if ((w[1] === 1 && marcas >>> _MARCA_LATIN1 !== 0) || (marcas & (marcas >>> _MARCA_LATIN1)) !== 0)
+      throw ruim('cabeçalho');
+    const bruto = (i: number, largura: number) => this._bruto(i, largura);
+    const txt = (i: number) => this._texto(i);
+    // Each array gets a buffer of its own, to be handed over apart.
+    const u32 = (i: number) => new Uint32Array(bruto(i, 4).slice().buffer);
+    const i32 = (i: number) => new Int32Array(bruto(i, 4).slice().buffer);
+    const { textos: nt, numeros: nn } = _campos[tipo];
+    const textos = this._textos ?? txt(0);
+    const fins = u32(1);
+    const numeros = new Float64Array(bruto(2, 8).slice().buffer);
+    if (fins.length !== n * nt || numeros.length !== n * nn) throw ruim('registros');
+    if (!_crescente(fins, 0, fins.length, textos.length) || (n > 0 && fins[fins.length - 1] !== textos.length))
+      throw ruim('registros');
+    const p: ListaEmpacotada = { tipo, copia: null, quantos: n, textos, fins, numeros };
+    if (!comChaves) return p;
+    const ct = txt(3);
+    const cf = u32(4);
+    const legendado = bruto(5, 1).slice();
+    const primeiros = u32(6);
+    const busca = txt(7);
+    const buscaInicios = i32(8);
+    const ordem = i32(9);
+    const vagas = i32(10);
+    const m = primeiros.length;
+    const ok =
+      legendado.length === n &&
+      cf.length === n + m &&
+      _crescente(cf, 0, cf.length, ct.length) &&
+      (cf.length === 0 ? ct.length === 0 : cf[cf.length - 1] === ct.length) &&
+      _crescente(primeiros, 0, m, n - 1, true) &&
+      buscaInicios.length === m &&
+      _crescente(buscaInicios, 0, m, busca.length) &&
+      ordem.length % 2 === 0 &&
+      _entre(ordem, 0, m - 1) &&
+      vagas.length >= 16 &&
+      (vagas.length & (vagas.length - 1)) === 0 &&
+      _entre(vagas, -1, ordem.length / 2 - 1);
+    if (!ok) throw ruim('chaves');
+    p.chaves = { textos: ct, fins: cf, legendado, primeiros, busca, buscaInicios, indice: { ordem, vagas } };
+    return p;
+  }
 }
