@@ -347,18 +347,23 @@ describe('weekly hero items', () => {
 
 test('the most recent items in one pass, or in slices, equal a stable sort of the whole list', async () => {
   const r = aleatorio(11);
-  for (const [tamanho, n] of [
+  for (const [tamanho, n, fixos] of [
     [0, 60],
     [7001, 60],
     [5, 60],
     [2000, 60],
     [2000, 1],
     [300, 300],
-  ]) {
+    [3000, 2999],
+    // One time for all (every kept item ties with the last one kept); two times.
+    [500, 60, 1],
+    [500, 60, 2],
+  ] as const) {
+    const distintos = fixos ?? 40;
     // Few distinct times, so equal times are common; some below 1 or not a number.
     const lista = Array.from({ length: tamanho }, (_, i) => ({
       i,
-      t: r() < 0.05 ? (r() < 0.5 ? 0 : Number.NaN) : Math.floor(r() * 40) + 1,
+      t: r() < 0.05 ? (r() < 0.5 ? 0 : Number.NaN) : Math.floor(r() * distintos) + 1,
     }));
     // The same times sent oldest first and newest first (every item enters, or none after the first n).
     const subindo = [...lista].sort((a, b) => (a.t || 0) - (b.t || 0));

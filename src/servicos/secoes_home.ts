@@ -70,8 +70,10 @@ function chave(item: ItemVod): string {
  * The `n` items with the largest time (at least 1), largest first, equal times
  * in list order: what a stable sort of the whole list would give, in one pass
  * over it without sorting it (lists hold tens of thousands of titles). The kept
- * items are a heap whose root is the one a later item would push out first, so
- * a list sent oldest first costs a few steps per item, not a walk of the kept ones.
+ * items are a heap whose root is the one another item would push out first.
+ * A list whose last item is newer than its first (panels mostly send the
+ * oldest first) is walked from its end: once the newest are kept, each older
+ * item costs one comparison with the root.
  */
 export function maisRecentes<T>(lista: readonly T[], quando: (i: T) => number, n: number): T[] {
   const h = new Recentes(lista, quando, n);
@@ -90,11 +92,16 @@ export async function maisRecentesCedendo<T>(
   return h.resultado();
 }
 
-/** The kept items of `maisRecentes`, fed a range of the list at a time, in order. */
+/**
+ * The kept items of `maisRecentes`, fed a range of the walk at a time, in
+ * order: the `de`-th to `ate`-th items walked, from the list's end when it
+ * is walked backwards.
+ */
 class Recentes<T> {
   private readonly _tempos: Float64Array;
   private readonly _posicoes: Int32Array;
   private _k = 0;
+  private readonly _deTras: boolean;
 
   constructor(
     private readonly _lista: readonly T[],
@@ -103,6 +110,8 @@ class Recentes<T> {
   ) {
     this._tempos = new Float64Array(Math.max(0, _n));
     this._posicoes = new Int32Array(Math.max(0, _n));
+    const u = _lista.length - 1;
+    this._deTras = _n >= 1 && u > 0 && _quando(_lista[u]) > _quando(_lista[0]);
   }
 
   passar(de: number, ate: number): void {
@@ -110,7 +119,10 @@ class Recentes<T> {
     if (n < 1) return;
     const { _tempos: tempos, _posicoes: posicoes, _lista: lista, _quando: quando } = this;
     let k = this._k;
-    for (let p = de; p < ate; p++) {
+    // Walked from the end: positions from `lista.length - 1 - de` down.
+    const passo = this._deTras ? -1 : 1;
+    let p = this._deTras ? lista.length - 1 - de : de;
+    for (let c = de; c < ate; c++, p += passo) {
       const t = quando(lista[p]);
       if (!(t >= 1)) continue;
       // The heap's root is pushed out first: the oldest, or as old and later in the list.
@@ -126,8 +138,9 @@ class Recentes<T> {
           j = pai;
         }
       } else {
-        // A later item as old as the root stays out.
-        if (t <= tempos[0]) continue;
+        // An item older than the root, or as old and later in the list, stays out.
+        const t0 = tempos[0];
+        if (t < t0 || (t === t0 && p > posicoes[0])) continue;
         j = 0;
         for (;;) {
           let f = 2 * j + 1;

@@ -229,6 +229,31 @@ describe('lazy horizontal list', () => {
     expect(montados).toEqual([...montados.keys()]);
   });
 
+  test('the first render holds the cards on screen; those beyond its edge come with the first measure, after the first layout', () => {
+    const relatos: (() => void)[] = [];
+    vi.stubGlobal(
+      'ResizeObserver',
+      class {
+        constructor(f: ResizeObserverCallback) {
+          relatos.push(() => f([], this as unknown as ResizeObserver));
+        }
+        observe() {}
+        unobserve() {}
+        disconnect() {}
+      },
+    );
+    try {
+      render(<Fileira titulo="Muitos" itens={muitos(200)} />);
+      // Cards of 208 with gaps of 12 after a padding of 16, on a window-wide list.
+      const naTela = Math.ceil((window.innerWidth - 16) / 220);
+      expect(indices()).toEqual([...Array(naTela + 1).keys()]);
+      act(() => relatos.forEach((f) => f()));
+      expect(indices()).toEqual([...Array(naTela + 3).keys()]);
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+
   test('the focused card and its neighbours stay mounted, so the arrows always find the next card', () => {
     render(<Fileira titulo="Muitos" itens={muitos(40)} />);
     const lista = document.querySelector('.lista-h') as HTMLElement;

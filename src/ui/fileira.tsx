@@ -118,10 +118,17 @@ export function IconeFilme() {
 /** Cards kept mounted beyond each edge of the viewport. */
 const FOLGA_CARTOES = 2;
 
-/** The first and last items mounted for a viewport `vista` wide scrolled to `x`. */
-function janelaDe(x: number, vista: number, n: number, passo: number, padInicio: number): [number, number] {
-  const primeiro = Math.max(0, Math.floor((x - padInicio) / passo) - FOLGA_CARTOES);
-  const ultimo = Math.min(n - 1, Math.ceil((x + vista - padInicio) / passo) + FOLGA_CARTOES);
+/** The first and last items mounted for a viewport `vista` wide scrolled to `x`, `folga` more each side. */
+function janelaDe(
+  x: number,
+  vista: number,
+  n: number,
+  passo: number,
+  padInicio: number,
+  folga = FOLGA_CARTOES,
+): [number, number] {
+  const primeiro = Math.max(0, Math.floor((x - padInicio) / passo) - folga);
+  const ultimo = Math.min(n - 1, Math.ceil((x + vista - padInicio) / passo) + folga);
   return [primeiro, ultimo];
 }
 
@@ -154,9 +161,10 @@ const ListaHorizontal = memo(function ListaHorizontal(p: ListaHorizontalProps) {
   const passo = p.largura + p.espaco;
   const el = useRef<HTMLDivElement | null>(null);
   // Before the first measure, the cards a window-wide list would show: they
-  // mount with the row, not in a second pass after it is laid out.
+  // mount with the row, not in a second pass after it is laid out. The cards
+  // beyond its edge come with the first measure, after the row's first frame.
   const [janela, definirJanela] = useState<[number, number]>(() =>
-    typeof window === 'undefined' ? [0, -1] : janelaDe(0, window.innerWidth, n, passo, p.padInicio),
+    typeof window === 'undefined' ? [0, -1] : janelaDe(0, window.innerWidth, n, passo, p.padInicio, 0),
   );
   // The focused item: it and its neighbours stay mounted however the list
   // scrolls. Kept out of state: a focus move within the mounted cards (nearly
