@@ -1,6 +1,16 @@
 // The catalogue service against the local stand-in over real HTTP: the signed-in
 // backend account "ana" with its two panels (s1 principal, s2 reserve).
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
+import {
+  afterAll,
+  afterEach,
+  beforeAll,
+  beforeEach,
+  describe,
+  expect,
+  test,
+  vi,
+  type MockInstance,
+} from 'vitest';
 import { ApiErro } from '../core/api_erro';
 import type { ListaServidores } from '../core/registros_conta';
 import type { Sessao } from '../core/sessao';
@@ -24,7 +34,7 @@ import { instalarTrabalhadores, trabalhadorInline, type FabricaTrabalhador } fro
 import { Catalogo, emFatias, episodiosNoCatalogo, type ApiDoCatalogo } from './catalogo';
 import { SecoesHome } from './secoes_home';
 import { tarefaBuscarLista } from './xtream_busca';
-import { Canal, chavesDaLista, encerrarTrabalhadores, Filme, Serie, XtreamErro } from './xtream';
+import { Canal, chavesDaLista, encerrarTrabalhadores, Filme, Serie, Xtream, XtreamErro } from './xtream';
 import { PASTA_AMOSTRAS_XTREAM } from './amostras_teste';
 import { _chaveDedup, _ehLegendado, chaveBusca, chaveDe, IndiceDeTabela } from './chaves';
 import {
@@ -414,6 +424,20 @@ describe('lists', () => {
 });
 
 describe('loads shared by concurrent asks', () => {
+  // The panel client's list loads, counted.
+  let cargas: Record<'filmes' | 'series' | 'categoriasFilmes' | 'categoriasSeries', MockInstance>;
+  beforeEach(() => {
+    cargas = {
+      filmes: vi.spyOn(Xtream.prototype, 'filmes'),
+      series: vi.spyOn(Xtream.prototype, 'series'),
+      categoriasFilmes: vi.spyOn(Xtream.prototype, 'categoriasFilmes'),
+      categoriasSeries: vi.spyOn(Xtream.prototype, 'categoriasSeries'),
+    };
+  });
+  afterEach(() => {
+    for (const f of Object.values(cargas)) f.mockRestore();
+  });
+
   test('asks made while a list or categories load join that load; once in, the memory answers', async () => {
     const c = await catalogoDaAna();
     const [f1, f2, s1, s2, k1, k2] = await Promise.all([
@@ -430,33 +454,33 @@ describe('loads shared by concurrent asks', () => {
     const [a, b] = await Promise.all([c.filmes({ categoriaId: cat }), c.filmes({ categoriaId: cat })]);
     expect(b).toBe(a);
     expect(await c.filmes()).toBe(f1);
-    expect(pedidos(p1, 'get_vod_streams')).toEqual(['ana *', `ana ${cat}`]);
-    expect(pedidos(p1, 'get_series')).toEqual(['ana *']);
-    expect(pedidos(p1, 'get_vod_categories')).toEqual(['ana *']);
+    // One load each (from the panel, or from a disk copy a test before left).
+    expect(cargas.filmes.mock.calls).toEqual([[undefined], [cat]]);
+    expect(cargas.series).toHaveBeenCalledTimes(1);
+    expect(cargas.categoriasFilmes).toHaveBeenCalledTimes(1);
   });
 
   test('adiantar starts what the home asks first; the home’s asks join it', async () => {
     const c = await catalogoDaAna();
     c.adiantar();
-    await ate(() => pedidos(p1, 'get_vod_streams').length === 1 && pedidos(p1, 'get_series').length === 1);
+    await ate(() => cargas.filmes.mock.calls.length === 1 && cargas.series.mock.calls.length === 1);
     const secoes = new SecoesHome(c);
     await secoes.carregar();
     expect(secoes.filmes.length).toBeGreaterThan(0);
     expect(secoes.filmes).toBe(await c.filmes());
-    for (const acao of ['get_vod_streams', 'get_series', 'get_vod_categories', 'get_series_categories'])
-      expect(pedidos(p1, acao)).toEqual(['ana *']);
+    for (const f of Object.values(cargas)) expect(f).toHaveBeenCalledTimes(1);
   });
 
   test('a failed load is not kept, and a clearing leaves the one under way behind', async () => {
     const c = await catalogoDaAna();
-    falhasDoPainel(p1).status = 404;
+    const falha = new XtreamErro('O servidor respondeu 404.');
+    cargas.filmes.mockRejectedValueOnce(falha);
     const [e1, e2] = await Promise.all([c.filmes().catch((e) => e), c.filmes().catch((e) => e)]);
-    expect(e1).toBeInstanceOf(XtreamErro);
-    expect(e2).toBe(e1);
-    falhasDoPainel(p1).status = null;
+    expect(e1).toBe(falha);
+    expect(e2).toBe(falha);
     // The load under way loses its client to the clearing; the next ask is a load of its own.
     const antes = c.filmes().catch(() => null);
-    await ate(() => pedidos(p1, 'get_vod_streams').length === 2);
+    await ate(() => cargas.filmes.mock.calls.length === 2);
     c.limpar();
     const depois = c.filmes();
     expect(depois).not.toBe(antes);
@@ -464,7 +488,7 @@ describe('loads shared by concurrent asks', () => {
     await antes;
     expect(b.length).toBeGreaterThan(0);
     expect(await c.filmes()).toBe(b);
-    expect(pedidos(p1, 'get_vod_streams')).toHaveLength(3);
+    expect(cargas.filmes).toHaveBeenCalledTimes(3);
   });
 });
 
