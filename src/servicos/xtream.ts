@@ -252,16 +252,20 @@ function _portaChaves(tipo: TipoLista): {
   };
 }
 
+/** Workers already given their empty first job. */
+const _aquecidos = new WeakSet<Trabalhador>();
+
 /**
  * Starts the film and series workers ahead of their first list (a job with an
  * empty answer) where they run on threads of their own: a worker's start-up
  * (its module loaded) then no longer delays the first list's job; each also
- * opens the disk cache's folder, for its look-up of a copy.
+ * opens the disk cache's folder, for its look-up of a copy. Once per worker.
  */
 export function aquecerTrabalhadores(): void {
   for (const tipo of ['filmes', 'series'] as const) {
     const t = _trabalhador(tipo);
-    if (t.remoto !== true) continue;
+    if (t.remoto !== true || _aquecidos.has(t)) continue;
+    _aquecidos.add(t);
     const vazio: PedidoLista = { tipo, texto: '[]', comCopia: false, prepararDisco: true };
     t.executar(vazio).catch(() => {});
   }
@@ -447,10 +451,6 @@ export class Xtream {
     guardar = true,
   ): Promise<RegistroDe[T][]> {
     const chave = guardar ? this._chave(p) : null;
-    // A worker of its own thread fetches and reads by itself (the body never passes
-    // through this thread), unless a host supplies the transport: then the body
-    // is fetched here and handed over.
-    const remoto = _trabalhador(tipo).remoto === true;
     if (chave !== null) {
       // A copy read ahead under this key is this ask's look-up (taken once).
       const adiantada = _adiantadas.get(chave);
@@ -458,7 +458,7 @@ export class Xtream {
       const d = await (adiantada ?? this._lerCopia(p, tipo, chave));
       if (d && d.itens.length > 0) return d.itens as RegistroDe[T][];
     }
-    return this._buscarLista(p, tipo, chave, remoto);
+    return this._buscarLista(p, tipo, chave);
   }
 
   private _chave(p: Parametros): string {
@@ -505,43 +505,41 @@ export class Xtream {
   ): Promise<ListaDigerida<T> | null> {
     const remoto = _trabalhador(tipo).remoto === true;
     const vistos = arquivos().vistosPorTrabalhadores === true;
-    {
-      try {
-        let d: ListaDigerida<T> | null = null;
-        // A worker looks the copy up and reads it, off this thread (busy with the start-up).
-        let procurado = false;
-        const leitor = vistos ? _leitorDaCopia(tipo) : null;
-        if (leitor) {
-          // A clearing of the cache asked just before (a refresh) must land before the worker looks.
-          await CacheDisco.esperarLimpeza();
-          const pedido: PedidoLista = {
-            tipo,
-            procurar: { chave, validade: CacheDisco.VALIDADE_PADRAO },
-            comCopia: false,
-          };
-          const r = await this._digerirRemoto(tipo, pedido, p, leitor);
-          procurado = r !== null;
-          if (r) d = r;
-        }
-        const t0 = agora();
-        const arq = procurado ? null : await CacheDisco.arquivoValido(chave);
-        if (!procurado) fase(tipo + ': procurar a cópia', t0);
-        if (arq && remoto && arq.bytes >= LIMITE_TRABALHADOR && vistos) {
-          d = await this._digerirRemoto(tipo, { tipo, arquivo: arq.caminho, comCopia: false }, p);
-        } else if (arq) {
-          const bytes = await arq.lerBytes();
-          // A binary copy is read as a pack, on the worker however small.
-          if (bytes)
-            d = await this._digerir(
-              tipo,
-              { tipo, bytes, estrito: true, comCopia: false },
-              ehCopiaBinaria(bytes) ? Math.max(bytes.length, LIMITE_TRABALHADOR) : bytes.length,
-            );
-        }
-        return d;
-      } catch {
-        return null;
+    try {
+      let d: ListaDigerida<T> | null = null;
+      // A worker looks the copy up and reads it, off this thread (busy with the start-up).
+      let procurado = false;
+      const leitor = vistos ? _leitorDaCopia(tipo) : null;
+      if (leitor) {
+        // A clearing of the cache asked just before (a refresh) must land before the worker looks.
+        await CacheDisco.esperarLimpeza();
+        const pedido: PedidoLista = {
+          tipo,
+          procurar: { chave, validade: CacheDisco.VALIDADE_PADRAO },
+          comCopia: false,
+        };
+        const r = await this._digerirRemoto(tipo, pedido, p, leitor);
+        procurado = r !== null;
+        if (r) d = r;
       }
+      const t0 = agora();
+      const arq = procurado ? null : await CacheDisco.arquivoValido(chave);
+      if (!procurado) fase(tipo + ': procurar a cópia', t0);
+      if (arq && remoto && arq.bytes >= LIMITE_TRABALHADOR && vistos) {
+        d = await this._digerirRemoto(tipo, { tipo, arquivo: arq.caminho, comCopia: false }, p);
+      } else if (arq) {
+        const bytes = await arq.lerBytes();
+        // A binary copy is read as a pack, on the worker however small.
+        if (bytes)
+          d = await this._digerir(
+            tipo,
+            { tipo, bytes, estrito: true, comCopia: false },
+            ehCopiaBinaria(bytes) ? Math.max(bytes.length, LIMITE_TRABALHADOR) : bytes.length,
+          );
+      }
+      return d;
+    } catch {
+      return null;
     }
   }
 
@@ -550,8 +548,11 @@ export class Xtream {
     p: Parametros,
     tipo: T,
     chave: string | null,
-    remoto: boolean,
   ): Promise<RegistroDe[T][]> {
+    // A worker of its own thread fetches and reads by itself (the body never passes
+    // through this thread), unless a host supplies the transport: then the body
+    // is fetched here and handed over.
+    const remoto = _trabalhador(tipo).remoto === true;
     if (remoto && this.conexao instanceof ClienteFetch) {
       this._conferirBase();
       let url: string | null = null;
